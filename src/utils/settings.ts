@@ -1,0 +1,54 @@
+// Service settings, read once from the build environment. The build itself refuses bad
+// values (scripts/build_settings.ts); here they only get their defaults.
+
+export interface CMSettings {
+  /** Base address of the service; endpoint paths follow it directly. */
+  serviceBaseUrl: string;
+  /** Base address of the picture server. */
+  pictureBaseUrl: string;
+  /** Three-digit invitation code sent with every sign-up. */
+  inviteCode: string;
+  jsonTimeoutMs: number;
+  uploadTimeoutMs: number;
+  downloadTimeoutMs: number;
+}
+
+export const SERVICE_PATH = '/RARazovu_ZIR/api';
+export const PICTURE_PATH = '/visitImgServ';
+export const DEFAULT_INVITE_CODE = '618';
+
+type Env = Record<string, string | boolean | undefined>;
+
+export function settingsFrom(env: Env, origin: string | undefined): CMSettings {
+  const text = (key: string): string | undefined => {
+    const value = env[key];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const ms = (key: string, fallback: number): number => {
+    const value = Number(text(key));
+    return Number.isInteger(value) && value > 0 ? value : fallback;
+  };
+  const base = origin ?? 'http://localhost:8080';
+  return {
+    serviceBaseUrl: stripSlash(text('VITE_SERVICE_BASE_URL') ?? base + SERVICE_PATH),
+    pictureBaseUrl: stripSlash(text('VITE_PICTURE_BASE_URL') ?? base + PICTURE_PATH),
+    inviteCode: text('VITE_INVITE_CODE') ?? DEFAULT_INVITE_CODE,
+    jsonTimeoutMs: ms('VITE_JSON_TIMEOUT_MS', 20_000),
+    uploadTimeoutMs: ms('VITE_UPLOAD_TIMEOUT_MS', 120_000),
+    downloadTimeoutMs: ms('VITE_DOWNLOAD_TIMEOUT_MS', 60_000),
+  };
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: Location }).location;
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : undefined;
+}
+
+const viteEnv: Env = (import.meta as ImportMeta & { env?: Env }).env ?? {};
+
+/** The settings of this build; tests may replace fields before the first request. */
+export const settings: CMSettings = settingsFrom(viteEnv, pageOrigin());

@@ -1,0 +1,68 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkBuildSettings } from './scripts/build_settings.ts';
+
+export default defineConfig(({ mode, command }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  const native = process.env.CM_TARGET === 'native';
+  if (command === 'build') {
+    const problems = checkBuildSettings({ mode, native, env });
+    if (problems.length > 0) throw new Error(`Build settings refused:\n- ${problems.join('\n- ')}`);
+  }
+  return {
+    base: '/',
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: null,
+        includeAssets: ['assets/**/*'],
+        manifest: {
+          name: '远程眼科诊断',
+          short_name: '眼科诊断',
+          description: '远程眼科诊断医生端',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#ffffff',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // Only the app shell; service answers and eye pictures never go through the cache.
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2}', 'assets/text/*'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/\/RARazovu_ZIR\//, /\/visitImgServ\//],
+          runtimeCaching: [],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic declares no sideEffects; its component modules are safe to drop when unused.
+          moduleSideEffects: (id: string) =>
+            !/node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/]/.test(id),
+        },
+      },
+    },
+  };
+});
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (key.startsWith('VITE_') && value !== undefined) picked[key] = value;
+  }
+  return picked;
+}
