@@ -1,0 +1,507 @@
+// The one application store: account, doctor, the two order lists with the visits and patients
+// they need, the account screens' shared values, and the broadcast channels the screens follow.
+import { Subject, type Observable } from 'rxjs';
+import { cmApi, type CMApi, type CMResponse } from '../api/cm_api';
+import { getDocumentsDirectory } from '../device/files';
+import { getPreferences, type CMPreferences } from '../device/preferences';
+import { CMAccount } from '../model/cm_account';
+import { CMArchiveOrder } from '../model/cm_archive_order';
+import { CMDoctor } from '../model/cm_doctor';
+import { CMPerson } from '../model/cm_person';
+import { CMProcessOrder } from '../model/cm_process_order';
+import { CMVisit } from '../model/cm_visit';
+import { tryJsonDecode } from '../utils/convert_util';
+import { CMTypeError } from '../utils/errors';
+import { AppEvent } from '../utils/event';
+import { asJsonObject, isJsonObject, readArray, readObject, type JsonObject, type JsonValue } from '../utils/json';
+import { Logger } from '../utils/logger';
+import { getResponseCode, readEnvelope } from '../utils/response_util';
+import { AuditBloc } from './audit_bloc';
+import { BlocBase } from './bloc_base';
+
+export { AuditBloc };
+
+/** The service calls the store makes (a fake in tests). */
+export type AppBlocApi = Pick<CMApi, 'reqDoctorProcessList' | 'reqDoctorArchiveList' | 'reqVisit' | 'reqPerson'>;
+
+export interface AppBlocDeps {
+  api?: AppBlocApi;
+  getPreferences?: () => Promise<CMPreferences>;
+  getDocumentsDirectory?: () => Promise<string>;
+  /** Visit and patient requests under way at once within one pull. */
+  concurrency?: number;
+}
+
+export const PREF_KEY_ACCOUNT = 'CMAccount';
+export const PREF_KEY_DOCTOR = 'CMDoctor';
+export const DEFAULT_PULL_CONCURRENCY = 6;
+
+/** The sign-up form's values. */
+export class SignUpData {
+  mobile = '';
+  password = '';
+  passwordConfirm = '';
+}
+
+export class AppBloc extends BlocBase {
+  readonly logger = new Logger('AppBloc');
+  readonly auditBloc = new AuditBloc();
+  readonly appEventController = new Subject<AppEvent>();
+  readonly processCountController = new Subject<number>();
+  readonly archiveCountController = new Subject<number>();
+  /** Account discovery that ended with an error (unreadable stored record, device failure). */
+  readonly discoveryErrorController = new Subject<unknown>();
+  account?: CMAccount;
+  doctor?: CMDoctor;
+  readonly processVisitMap = new Map<number, CMVisit>();
+  readonly personMap = new Map<number, CMPerson>();
+  processList?: CMProcessOrder[];
+  readonly archiveVisitMap = new Map<number, CMVisit>();
+  archiveList?: CMArchiveOrder[];
+  readonly personVisitIds = new Map<number, number[]>();
+  readonly archivePersonIds: number[] = [];
+  documentsPath?: string;
+  signUpData = new SignUpData();
+  termsAgreed = true;
+
+  private readonly _api: AppBlocApi;
+  private readonly _getPreferences: () => Promise<CMPreferences>;
+  private readonly _getDocumentsDirectory: () => Promise<string>;
+  private readonly _concurrency: number;
+  // Bumped by clearOnLogout: a pull of an earlier generation writes nothing more.
+  private _generation = 0;
+  private readonly _processQueue = new SerialQueue();
+  private readonly _archiveQueue = new SerialQueue();
+  private readonly _appEventSink: { add(event: AppEvent): void };
+  private readonly _appEventDispatcher: Observable<AppEvent>;
+
+  constructor(deps: AppBlocDeps = {}) {
+    super();
+    this._api = deps.api ?? cmApi;
+    this._getPreferences = deps.getPreferences ?? getPreferences;
+    this._getDocumentsDirectory = deps.getDocumentsDirectory ?? getDocumentsDirectory;
+    const concurrency = deps.concurrency ?? DEFAULT_PULL_CONCURRENCY;
+    if (!Number.isInteger(concurrency) || concurrency < 1) throw new RangeError('concurrency must be a positive integer');
+    this._concurrency = concurrency;
+    this._appEventSink = { add: (event) => this.appEventController.next(event) };
+    this._appEventDispatcher = this.appEventController.asObservable();
+    this.appEventController.subscribe({ next: (event) => this._onAppEvent(event) });
+  }
+
+  /** Puts an event into the store's channel, to every current listener. */
+  get appEventSink(): { add(event: AppEvent): void } {
+    return this._appEventSink;
+  }
+
+  /** The store's event channel for screens to listen to. */
+  get appEventDispatcher(): Observable<AppEvent> {
+    return this._appEventDispatcher;
+  }
+
+  /** True when the order's visit and that visit's patient are both loaded. */
+  isProcessOrderShowable(order: CMProcessOrder): boolean {
+    const visit = order.visitId === undefined ? undefined : this.processVisitMap.get(order.visitId);
+    if (visit === undefined) return false;
+    return visit.personId !== undefined && this.personMap.has(visit.personId);
+  }
+
+  /** Forgets everything of the signed-in account; pulls still running write nothing more. */
+  clearOnLogout(): void {
+    this._generation++;
+    this.account = undefined;
+    this.doctor = undefined;
+    this.processVisitMap.clear();
+    this.personMap.clear();
+    if (this.processList) {
+      this.processList.length = 0;
+      this.processList = undefined;
+    }
+    this.archiveVisitMap.clear();
+    if (this.archiveList) {
+      this.archiveList.length = 0;
+      this.archiveList = undefined;
+    }
+    this.personVisitIds.clear();
+    this.archivePersonIds.length = 0;
+  }
+
+  /** Completes the channels; a later put throws. */
+  dispose(): void {
+    for (const channel of [
+      this.appEventController,
+      this.processCountController,
+      this.archiveCountController,
+      this.discoveryErrorController,
+    ] as Subject<unknown>[]) {
+      channel.complete();
+      // After complete() RxJS drops puts silently; unsubscribe() makes them throw.
+      channel.unsubscribe();
+    }
+  }
+
+  /** Pulls the pending list with its visits and patients; one pull of this list at a time. */
+  pullProcessList(): Promise<void> {
+    return this._processQueue.run(() => this._pullProcessList());
+  }
+
+  /** Pulls the archive with its visits, patients and groupings; one pull of this list at a time. */
+  pullArchiveList(): Promise<void> {
+    return this._archiveQueue.run(() => this._pullArchiveList());
+  }
+
+  private _onAppEvent(event: AppEvent): void {
+    if (event === AppEvent.do_find_account) {
+      this._handleAppEventDoFindAccount().catch((error: unknown) => {
+        if (!this.discoveryErrorController.closed) this.discoveryErrorController.next(error);
+      });
+    }
+  }
+
+  private async _handleAppEventDoFindAccount(): Promise<void> {
+    this.documentsPath = await this._getDocumentsDirectory();
+    const preferences = await this._getPreferences();
+    const accountText = preferences.getString(PREF_KEY_ACCOUNT);
+    const doctorText = preferences.getString(PREF_KEY_DOCTOR);
+    const accountJson = tryJsonDecode(accountText);
+    if (accountJson !== undefined) this.account = CMAccount.fromJson(storedObject(accountJson, PREF_KEY_ACCOUNT));
+    const doctorJson = tryJsonDecode(doctorText);
+    if (doctorJson !== undefined) this.doctor = CMDoctor.fromJson(storedObject(doctorJson, PREF_KEY_DOCTOR));
+    this.appEventSink.add(AppEvent.did_find_account);
+  }
+
+  private async _pullProcessList(): Promise<void> {
+    const generation = this._generation;
+    const account = this.account;
+    if (account === undefined) return;
+    if (this.processList === undefined) this.processList = [];
+    const resp = await this._api.reqDoctorProcessList(account.accountId);
+    if (generation !== this._generation) return;
+    const envelope = readEnvelope(resp);
+    if (envelope === undefined) return;
+    const code = getResponseCode(envelope);
+    if (code !== 200) {
+      this.logger.warning('get process list code:' + (code === undefined ? 'null' : String(code)));
+      return;
+    }
+    const list = this.processList;
+    list.length = 0;
+    for (const item of listOf(envelope)) list.push(CMProcessOrder.fromJson(asJsonObject(item, 'list element')));
+    if (!(await this._walk(generation, list, this.processVisitMap))) return;
+    this.processCountController.next(list.length);
+  }
+
+  private async _pullArchiveList(): Promise<void> {
+    const generation = this._generation;
+    const account = this.account;
+    if (account === undefined) return;
+    if (this.archiveList === undefined) this.archiveList = [];
+    const resp = await this._api.reqDoctorArchiveList(account.accountId);
+    if (generation !== this._generation) return;
+    const envelope = readEnvelope(resp);
+    if (envelope === undefined) return;
+    if (getResponseCode(envelope) !== 200) return;
+    this.archivePersonIds.length = 0;
+    const list = this.archiveList;
+    list.length = 0;
+    this.personVisitIds.clear();
+    for (const item of listOf(envelope)) list.push(CMArchiveOrder.fromJson(asJsonObject(item, 'list element')));
+    const grouping: WalkGrouping = {
+      visitKnown: (personId) => {
+        if (!this.personVisitIds.has(personId)) this.personVisitIds.set(personId, []);
+      },
+      personKnown: (personId, visitId) => {
+        this.personVisitIds.get(personId)?.push(visitId);
+        this.archivePersonIds.push(personId);
+      },
+    };
+    if (!(await this._walk(generation, list, this.archiveVisitMap, grouping))) return;
+    this.archiveCountController.next(list.length);
+  }
+
+  /**
+   * Loads each order's visit and then the visit's patient, applying the results strictly in list
+   * order so the store ends exactly as after a one-by-one walk; the requests themselves run ahead,
+   * up to the concurrency limit, one per id. A failure applies the orders before the failing one,
+   * waits for the requests under way and rethrows. False when a logout made the pull stale.
+   */
+  private async _walk(
+    generation: number,
+    orders: readonly { visitId?: number }[],
+    visitMap: Map<number, CMVisit>,
+    grouping?: WalkGrouping,
+  ): Promise<boolean> {
+    const stale = () => generation !== this._generation;
+    const fetcher = new DetailFetcher(
+      this._concurrency,
+      (id) => this._getVisitInfo(id),
+      (id) => this._getPerson(id),
+      (personId) => this.personMap.has(personId),
+    );
+    fetcher.plan(orders, visitMap);
+    try {
+      for (let i = 0; i < orders.length; i++) {
+        const visitId = orders[i].visitId;
+        // Without an id there is nothing to ask for.
+        if (visitId === undefined) continue;
+        let visit = visitMap.get(visitId);
+        if (visit === undefined) {
+          const loaded = await fetcher.visit(visitId, i);
+          if (stale()) return false;
+          if (loaded !== undefined) {
+            visitMap.set(visitId, loaded);
+            visit = loaded;
+          }
+        }
+        if (visit === undefined) continue;
+        const personId = visit.personId;
+        if (personId === undefined) continue;
+        grouping?.visitKnown(personId);
+        let person = this.personMap.get(personId);
+        if (person === undefined) {
+          const loaded = await fetcher.person(personId, i);
+          if (stale()) return false;
+          if (loaded !== undefined) {
+            this.personMap.set(personId, loaded);
+            person = loaded;
+          }
+        }
+        if (person !== undefined) grouping?.personKnown(personId, visitId);
+      }
+    } catch (error) {
+      fetcher.stop();
+      await fetcher.settled();
+      if (stale()) return false;
+      throw error;
+    } finally {
+      fetcher.stop();
+    }
+    return !stale();
+  }
+
+  private async _getVisitInfo(visitId: number): Promise<CMVisit | undefined> {
+    const data = await detailData(this._api.reqVisit(visitId));
+    return data === undefined ? undefined : CMVisit.fromJson(data);
+  }
+
+  private async _getPerson(personId: number): Promise<CMPerson | undefined> {
+    const data = await detailData(this._api.reqPerson(personId));
+    return data === undefined ? undefined : CMPerson.fromJson(data);
+  }
+}
+
+interface WalkGrouping {
+  visitKnown(personId: number): void;
+  personKnown(personId: number, visitId: number): void;
+}
+
+/** The "data" object of a detail answer; nothing for an unusable answer, a refusal or no data. */
+async function detailData(request: Promise<CMResponse>): Promise<JsonObject | undefined> {
+  const envelope = readEnvelope(await request);
+  if (envelope === undefined) return undefined;
+  if (getResponseCode(envelope) !== 200) return undefined;
+  return readObject(envelope, 'data');
+}
+
+/** "data"."list" of a list answer; missing or of the wrong kind is a type error. */
+function listOf(envelope: JsonObject): JsonValue[] {
+  const data = readObject(envelope, 'data');
+  if (data === undefined) throw new CMTypeError('data: expected an object, got nothing');
+  const list = readArray(data, 'list');
+  if (list === undefined) throw new CMTypeError('list: expected an array, got nothing');
+  return list;
+}
+
+function storedObject(value: JsonValue, key: string): JsonObject {
+  if (!isJsonObject(value)) throw new CMTypeError(`stored ${key} is not a JSON object`);
+  return value;
+}
+
+/** Runs tasks one after another; each caller gets its own task's result. */
+class SerialQueue {
+  private _tail: Promise<void> | undefined;
+
+  run(task: () => Promise<void>): Promise<void> {
+    // Idle: start at once, so a pull's first steps happen before the caller goes on.
+    const result = this._tail === undefined ? task() : this._tail.then(task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._tail = tail;
+    void tail.then(() => {
+      if (this._tail === tail) this._tail = undefined;
+    });
+    return result;
+  }
+}
+
+interface FetchTask<T> {
+  /** Position of the earliest order that needs it: lower runs first. */
+  key: number;
+  started: boolean;
+  /** Asked for by the applying walk: runs even past a failure cut-off. */
+  demanded: boolean;
+  run: () => Promise<T | undefined>;
+  onValue?: (value: T | undefined) => void;
+  promise: Promise<T | undefined>;
+  resolve: (value: T | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The visit and patient requests of one walk: one per id, at most `limit` under way, the ones the
+ * walk needs soonest first. A visit that arrives early reveals its patient, which is queued then.
+ */
+class DetailFetcher {
+  private readonly _visits = new Map<number, FetchTask<CMVisit>>();
+  private readonly _persons = new Map<number, FetchTask<CMPerson>>();
+  private readonly _queue: FetchTask<unknown>[] = [];
+  private _running = 0;
+  private _stopped = false;
+  // Tasks after a failed one cannot be applied: they start only when the walk demands them.
+  private _cutoff = Infinity;
+  private _idle: (() => void) | undefined;
+  private readonly _firstOrderOfVisit = new Map<number, number>();
+
+  constructor(
+    private readonly _limit: number,
+    private readonly _loadVisit: (id: number) => Promise<CMVisit | undefined>,
+    private readonly _loadPerson: (id: number) => Promise<CMPerson | undefined>,
+    private readonly _personKnown: (id: number) => boolean,
+  ) {}
+
+  /** Queues the visits not yet cached, and the patients of the cached ones. */
+  plan(orders: readonly { visitId?: number }[], visitMap: Map<number, CMVisit>): void {
+    orders.forEach((order, i) => {
+      const visitId = order.visitId;
+      if (visitId === undefined || this._firstOrderOfVisit.has(visitId)) return;
+      this._firstOrderOfVisit.set(visitId, i);
+      const cached = visitMap.get(visitId);
+      if (cached === undefined) this._visitTask(visitId, i);
+      else this._discoverPerson(cached, i);
+    });
+    this._pump();
+  }
+
+  visit(visitId: number, order: number): Promise<CMVisit | undefined> {
+    return this._demand(this._visitTask(visitId, order));
+  }
+
+  person(personId: number, order: number): Promise<CMPerson | undefined> {
+    return this._demand(this._personTask(personId, 2 * order + 1));
+  }
+
+  stop(): void {
+    this._stopped = true;
+  }
+
+  /** Resolves once no request is under way. */
+  settled(): Promise<void> {
+    if (this._running === 0) return Promise.resolve();
+    return new Promise((resolve) => (this._idle = resolve));
+  }
+
+  private _demand<T>(task: FetchTask<T>): Promise<T | undefined> {
+    if (!task.started) {
+      task.demanded = true;
+      this._pump();
+    }
+    return task.promise;
+  }
+
+  private _visitTask(visitId: number, order: number): FetchTask<CMVisit> {
+    let task = this._visits.get(visitId);
+    if (task === undefined) {
+      task = this._newTask(2 * order, () => this._loadVisit(visitId));
+      // Queue the patient before the next request is picked, so it competes by its position.
+      task.onValue = (visit) => {
+        if (visit !== undefined) this._discoverPerson(visit, this._firstOrderOfVisit.get(visitId) ?? order);
+      };
+      this._visits.set(visitId, task);
+    }
+    return task;
+  }
+
+  private _personTask(personId: number, key: number): FetchTask<CMPerson> {
+    let task = this._persons.get(personId);
+    if (task === undefined) {
+      task = this._newTask(key, () => this._loadPerson(personId));
+      this._persons.set(personId, task);
+    } else if (key < task.key) {
+      task.key = key;
+    }
+    return task;
+  }
+
+  private _discoverPerson(visit: CMVisit, order: number): void {
+    const personId = visit.personId;
+    if (personId === undefined || this._personKnown(personId)) return;
+    this._personTask(personId, 2 * order + 1);
+    this._pump();
+  }
+
+  private _newTask<T>(key: number, run: () => Promise<T | undefined>): FetchTask<T> {
+    let resolve!: (value: T | undefined) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T | undefined>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Results nobody applies (after a failure or a logout) must not surface as unhandled.
+    promise.catch(() => undefined);
+    const task: FetchTask<T> = { key, started: false, demanded: false, run, promise, resolve, reject };
+    this._queue.push(task as FetchTask<unknown>);
+    return task;
+  }
+
+  private _pump(): void {
+    while (this._running < this._limit) {
+      const next = this._takeNext();
+      if (next === undefined) return;
+      this._start(next);
+    }
+  }
+
+  private _takeNext(): FetchTask<unknown> | undefined {
+    let best = -1;
+    for (let i = 0; i < this._queue.length; i++) {
+      const task = this._queue[i];
+      const eligible = task.demanded || (!this._stopped && task.key <= this._cutoff);
+      if (eligible && (best < 0 || task.key < this._queue[best].key)) best = i;
+    }
+    return best < 0 ? undefined : this._queue.splice(best, 1)[0];
+  }
+
+  private _start(task: FetchTask<unknown>): void {
+    task.started = true;
+    this._running++;
+    let request: Promise<unknown>;
+    try {
+      request = task.run();
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (value) => {
+        task.resolve(value);
+        task.onValue?.(value);
+        this._finish();
+      },
+      (error: unknown) => {
+        this._cutoff = Math.min(this._cutoff, task.key);
+        task.reject(error);
+        this._finish();
+      },
+    );
+  }
+
+  private _finish(): void {
+    this._running--;
+    if (this._running === 0 && this._idle) {
+      const idle = this._idle;
+      this._idle = undefined;
+      idle();
+    }
+    this._pump();
+  }
+}
