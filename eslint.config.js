@@ -29,11 +29,6 @@ const layerZones = [
   },
   // UI helpers: below the screens
   { target: UI_UTILS, from: SCREENS },
-  // production code never reaches into test helpers
-  {
-    target: ['./src/api', './src/blocs', './src/model', './src/utils', './src/widgets', './src/device', ...SCREENS],
-    from: './src/testing',
-  },
 ];
 
 export default tseslint.config(
@@ -69,6 +64,25 @@ export default tseslint.config(
         {
           selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
           message: 'Read settings through src/utils/settings.ts.',
+        },
+      ],
+    },
+  },
+  {
+    // production code never reaches into test helpers
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/testing/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: ['./src/api', './src/blocs', './src/model', './src/utils', './src/widgets', './src/device', ...SCREENS],
+              from: './src/testing',
+            },
+          ],
         },
       ],
     },

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// eslint-disable-next-line import-x/no-restricted-paths -- tests may use the shared fixtures; the zone is meant for production code
 import { orderJson } from '../testing/fixtures';
 import { CMTypeError } from '../utils/errors';
 import { LosslessNumber, parseJson, type JsonObject } from '../utils/json';
