@@ -27,6 +27,9 @@ function isExecutable(path: string): boolean {
 
 export function requireChromium(): string {
   const found = findChromium();
+  if (!found && process.env.CHROMIUM_PATH) {
+    throw new Error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file.`);
+  }
   if (!found) {
     throw new Error(
       'Chromium not found. Install it (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH to its binary.',
@@ -47,4 +50,14 @@ export function chromiumArgs(): string[] {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+// `node scripts/chromium.ts` prints the binary's path, or the install hint and exits 1.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    console.log(requireChromium());
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

@@ -1,0 +1,107 @@
+#!/usr/bin/env bash
+# npm test: typecheck, lint, Vitest (node + Chromium), build, native sync check, Playwright e2e.
+# Stops at the first failing step.
+set -uo pipefail
+
+root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
+cd "$root"
+# shellcheck source=lib/node.sh
+source scripts/lib/node.sh
+# shellcheck source=lib/build.sh
+source scripts/lib/build.sh
+
+cm_node_setup || exit 1
+cm_install_deps || exit 1
+
+if ! chromium_path=$(node scripts/chromium.ts); then
+  exit 1
+fi
+export CHROMIUM_PATH="$chromium_path"
+
+results=test-results
+mkdir -p "$results"
+vitest_json="$results/vitest.json"
+playwright_json="$results/playwright.json"
+rm -f "$vitest_json" "$playwright_json"
+
+step_no=0
+steps_total=7
+started=$SECONDS
+
+summary() {
+  node scripts/lib/test_summary.ts "$vitest_json" "$playwright_json"
+}
+
+fail() {
+  local name=$1
+  echo
+  echo "✗ step '$name' failed"
+  summary
+  echo "npm test: FAILED at $name after $((SECONDS - started)) s"
+  exit 1
+}
+
+step() {
+  local name=$1
+  shift
+  step_no=$((step_no + 1))
+  echo
+  echo "━━━ [$step_no/$steps_total] $name ━━━"
+  local t0=$SECONDS
+  "$@" || fail "$name"
+  echo "✓ $name ($((SECONDS - t0)) s)"
+}
+
+typecheck() {
+  npx --no-install tsc --noEmit -p tsconfig.app.json && npx --no-install tsc --noEmit -p tsconfig.node.json
+}
+
+lint() {
+  npx --no-install eslint .
+}
+
+vitest_all() {
+  npx --no-install vitest run --project unit --project browser \
+    --reporter=default --reporter=json --outputFile.json="$vitest_json"
+}
+
+build() {
+  cm_build
+}
+
+# The committed Android and iOS projects must be what `cap sync` makes of this tree: a plugin
+# added without its native side shows up here.
+native_sync() {
+  npx --no-install cap sync || return 1
+  if ! git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
+    echo "(not a git work tree: the android/ios drift check is skipped)"
+    return 0
+  fi
+  local changed
+  changed=$(git status --porcelain -- android ios)
+  if [ -n "$changed" ]; then
+    echo "cap sync changed the committed native projects; run 'npx cap sync' and commit:"
+    echo "$changed"
+    git --no-pager diff --stat -- android ios
+    return 1
+  fi
+  echo "android/ and ios/ unchanged by cap sync"
+}
+
+e2e() {
+  PLAYWRIGHT_JSON_OUTPUT_NAME="$playwright_json" PLAYWRIGHT_JSON_OUTPUT_FILE="$playwright_json" \
+    npx --no-install playwright test --reporter=list,json
+}
+
+step typecheck typecheck
+step lint lint
+step "vitest (unit + browser)" vitest_all
+step build build
+step "cap sync (native projects unchanged)" native_sync
+step "e2e (Playwright)" e2e
+
+step_no=$((step_no + 1))
+echo
+echo "━━━ [$step_no/$steps_total] summary ━━━"
+echo "all steps passed in $((SECONDS - started)) s"
+summary
