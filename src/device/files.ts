@@ -61,6 +61,20 @@ function nativeUri(path: string): string {
   return native && path.startsWith('/') ? `file://${path}` : path;
 }
 
+const WEB_ROOTS = new Set<string>(Object.values(Directory));
+
+/**
+ * The plugin's address of a full path. The browser form keeps "/DATA/a/b" as directory DATA
+ * and path "a/b": given the whole path without a directory, its recursive mkdir creates the
+ * missing parents one level too high ("/a" for "/DATA/a").
+ */
+function where(path: string): { path: string; directory?: Directory } {
+  if (native) return { path: nativeUri(path) };
+  const match = /^\/([^/]+)(?:\/(.*))?$/.exec(path);
+  if (match && WEB_ROOTS.has(match[1])) return { directory: match[1] as Directory, path: match[2] ?? '' };
+  return { path };
+}
+
 function parentOf(path: string): string {
   const cut = path.replace(/\/+$/, '').lastIndexOf('/');
   return cut < 0 ? '' : path.slice(0, cut);
@@ -88,7 +102,7 @@ export async function getDocumentsDirectory(): Promise<string> {
 
 export async function fileExists(path: string): Promise<boolean> {
   try {
-    const info = await Filesystem.stat({ path: nativeUri(path) });
+    const info = await Filesystem.stat(where(path));
     return info.type === 'file';
   } catch (error) {
     if (isNotFound(error)) return false;
@@ -98,18 +112,18 @@ export async function fileExists(path: string): Promise<boolean> {
 
 export async function createDirectory(path: string): Promise<void> {
   try {
-    await Filesystem.mkdir({ path: nativeUri(path), recursive: true });
+    await Filesystem.mkdir({ ...where(path), recursive: true });
   } catch (error) {
     if (!isAlreadyExists(error)) throw deviceError('create directory', error);
     // The browser form says "already exists" for a file too: only a directory is fine.
-    const info = await devicePlugin('create directory', () => Filesystem.stat({ path: nativeUri(path) }));
+    const info = await devicePlugin('create directory', () => Filesystem.stat(where(path)));
     if (info.type !== 'directory') throw new CMDeviceError(`create directory: a file is at ${path}`, { cause: error });
   }
 }
 
 async function deleteQuietly(path: string): Promise<void> {
   try {
-    await Filesystem.deleteFile({ path: nativeUri(path) });
+    await Filesystem.deleteFile(where(path));
   } catch {
     // Nothing there (never written) or already gone: either way nothing is left.
   }
@@ -144,7 +158,7 @@ async function webDownload(url: string, temp: string, timeoutMs: number): Promis
   } finally {
     clearTimeout(timer);
   }
-  await devicePlugin('download write', () => Filesystem.writeFile({ path: temp, data: blob }));
+  await devicePlugin('download write', () => Filesystem.writeFile({ ...where(temp), data: blob }));
 }
 
 async function nativeDownload(url: string, temp: string, timeoutMs: number): Promise<void> {
@@ -199,7 +213,9 @@ export async function downloadToFile(url: string, path: string, options: { timeo
 
 async function moveIntoPlace(temp: string, target: string): Promise<void> {
   try {
-    await Filesystem.rename({ from: temp, to: target });
+    const from = where(temp);
+    const to = where(target);
+    await Filesystem.rename({ from: from.path, directory: from.directory, to: to.path, toDirectory: to.directory });
   } catch (error) {
     // Another download of the same file may have landed first; its file is as good as ours.
     if (await fileExists(target).catch(() => false)) {
@@ -229,7 +245,7 @@ async function fetchBlob(address: string): Promise<Blob> {
 }
 
 async function readWithPlugin(path: string): Promise<Blob> {
-  const { data } = await devicePlugin('read file', () => Filesystem.readFile({ path: nativeUri(path) }));
+  const { data } = await devicePlugin('read file', () => Filesystem.readFile(where(path)));
   return data instanceof Blob ? data : base64ToBlob(data);
 }
 

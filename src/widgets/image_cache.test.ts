@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { checkDownloadImage, type ImageCacheDeps } from './image_cache';
+import { generateMd5 } from '../utils/convert_util';
+import { settings } from '../utils/settings';
+
+type CacheFiles = NonNullable<ImageCacheDeps['files']>;
+
+interface PendingDownload {
+  url: string;
+  path: string;
+  timeoutMs: number;
+  succeed(bytes?: string): void;
+  fail(error: Error): void;
+}
+
+/** In-memory files: downloads wait until the test settles them; only a success writes the file. */
+function fakeFiles(existing: Record<string, string> = {}) {
+  const stored = new Map<string, string>(Object.entries(existing));
+  const dirs = new Set<string>();
+  const downloads: PendingDownload[] = [];
+  const files: CacheFiles = {
+    async createDirectory(path) {
+      dirs.add(path);
+    },
+    async fileExists(path) {
+      return stored.has(path);
+    },
+    downloadToFile(url, path, { timeoutMs }) {
+      return new Promise<void>((resolve, reject) => {
+        downloads.push({
+          url,
+          path,
+          timeoutMs,
+          succeed(bytes = 'jpeg') {
+            if (!dirs.has(path.slice(0, path.lastIndexOf('/')))) throw new Error('directory missing');
+            stored.set(path, bytes);
+            resolve();
+          },
+          fail: reject,
+        });
+      });
+    },
+  };
+  return { files, stored, dirs, downloads };
+}
+
+const DOCS = '/DATA';
+const URL_A = 'http://127.0.0.1:8080/visitImgServ/a.jpg';
+const URL_B = 'http://127.0.0.1:8080/visitImgServ/b.jpg';
+const pathOf = (url: string) => `${DOCS}/visit/${generateMd5(url)}.jpg`;
+
+/** Lets the engine's awaits (directory, existence test) run up to the download. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('checkDownloadImage', () => {
+  it('answers an existing cache file without downloading', async () => {
+    const fake = fakeFiles({ [pathOf(URL_A)]: 'old' });
+    await expect(checkDownloadImage(DOCS, URL_A, { files: fake.files })).resolves.toBe(pathOf(URL_A));
+    expect(fake.downloads).toHaveLength(0);
+    expect(fake.dirs).toEqual(new Set([`${DOCS}/visit`]));
+    expect(fake.stored.get(pathOf(URL_A))).toBe('old');
+  });
+
+  it('shares one download between views of the same picture, not between different pictures', async () => {
+    const fake = fakeFiles();
+    const first = checkDownloadImage(DOCS, URL_A, { files: fake.files });
+    const second = checkDownloadImage(DOCS, URL_A, { files: fake.files });
+    const other = checkDownloadImage(DOCS, URL_B, { files: fake.files });
+    await settle();
+    expect(fake.downloads.map((d) => [d.url, d.path, d.timeoutMs])).toEqual([
+      [URL_A, pathOf(URL_A), settings.downloadTimeoutMs],
+      [URL_B, pathOf(URL_B), settings.downloadTimeoutMs],
+    ]);
+    fake.downloads[0].succeed();
+    fake.downloads[1].succeed();
+    await expect(Promise.all([first, second, other])).resolves.toEqual([pathOf(URL_A), pathOf(URL_A), pathOf(URL_B)]);
+
+    // A view created afterwards finds the file.
+    await expect(checkDownloadImage(DOCS, URL_A, { files: fake.files })).resolves.toBe(pathOf(URL_A));
+    expect(fake.downloads).toHaveLength(2);
+  });
+
+  it('fails every waiting view on a failed download, leaves no file, and lets the next view retry', async () => {
+    const fake = fakeFiles();
+    const first = checkDownloadImage(DOCS, URL_A, { files: fake.files, timeoutMs: 50 });
+    const second = checkDownloadImage(DOCS, URL_A, { files: fake.files, timeoutMs: 50 });
+    await settle();
+    expect(fake.downloads).toHaveLength(1);
+    expect(fake.downloads[0].timeoutMs).toBe(50);
+    const failure = new Error('HTTP 404');
+    fake.downloads[0].fail(failure);
+    await expect(first).rejects.toBe(failure);
+    await expect(second).rejects.toBe(failure);
+    expect(fake.stored.has(pathOf(URL_A))).toBe(false);
+
+    const retry = checkDownloadImage(DOCS, URL_A, { files: fake.files });
+    await settle();
+    expect(fake.downloads).toHaveLength(2);
+    fake.downloads[1].succeed('fresh');
+    await expect(retry).resolves.toBe(pathOf(URL_A));
+    expect(fake.stored.get(pathOf(URL_A))).toBe('fresh');
+  });
+
+  it.each([
+    ['the cache directory cannot be made', 'createDirectory'],
+    ['the file cannot be tested', 'fileExists'],
+  ] as const)('rejects without downloading when %s, and tries again afterwards', async (_case, broken) => {
+    const fake = fakeFiles();
+    const failure = new Error('storage unavailable');
+    let calls = 0;
+    const failFirst = () => {
+      calls += 1;
+      if (calls === 1) throw failure;
+    };
+    const files: CacheFiles = { ...fake.files };
+    if (broken === 'createDirectory') {
+      files.createDirectory = async (path) => {
+        failFirst();
+        return fake.files.createDirectory(path);
+      };
+    } else {
+      files.fileExists = async (path) => {
+        failFirst();
+        return fake.files.fileExists(path);
+      };
+    }
+    await expect(checkDownloadImage(DOCS, URL_A, { files })).rejects.toBe(failure);
+    expect(fake.downloads).toHaveLength(0);
+
+    const retry = checkDownloadImage(DOCS, URL_A, { files });
+    await settle();
+    expect(fake.downloads).toHaveLength(1);
+    fake.downloads[0].succeed();
+    await expect(retry).resolves.toBe(pathOf(URL_A));
+  });
+});
