@@ -1,0 +1,417 @@
+// The app's modal dialogs and message bars, drawn by one <CMDialogHost /> at the app root and opened
+// imperatively from anywhere in the screens.
+//
+// Two Ionic traps shape this file:
+// - Ionic runs a button handler before the overlay is dismissed, and an overlay presented before the previous
+//   one's onDidDismiss does nothing. So buttons only ask the dialog to close; the follow-up runs from
+//   onDidDismiss, when the dialog is gone and a new overlay can be shown.
+// - Setting isOpen=false before an inline modal has started presenting leaves it open for good. So dialogs
+//   never toggle isOpen: a close that comes early waits for didPresent, then calls dismiss() on the element.
+import { createAnimation, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import type { Animation, BackButtonEvent } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import './dialog_util.css';
+
+export interface CMDialogButton {
+  text: string;
+  /** 'cancel' draws the button in the quieter colour. */
+  role?: string;
+  /** Runs after the dialog has fully closed. */
+  handler?: () => void;
+}
+
+export interface CMDialogOptions {
+  title?: string;
+  content: ReactNode;
+  buttons: CMDialogButton[];
+  /** Whether a tap outside, the back button or Escape closes the dialog (default true). */
+  backdropDismiss?: boolean;
+  /** Runs after the dialog was closed by a tap outside, back or Escape. */
+  onBackdropDismiss?: () => void;
+}
+
+export type CMDialogResult =
+  | { reason: 'button'; index: number; text: string; role?: string }
+  | { reason: 'backdrop' }
+  | { reason: 'closed' };
+
+export interface CMDialogHandle {
+  /** Closes the dialog without any follow-up; resolves once it has gone. Safe to call at any time, repeatedly. */
+  close(): Promise<void>;
+  /** How the dialog ended, once it has gone and its follow-up has run. */
+  readonly result: Promise<CMDialogResult>;
+}
+
+export interface CMWaitingDialog {
+  close(): Promise<void>;
+}
+
+/** Back-button priority of the dialogs: above Ionic's overlays (100) and every screen's own handler. */
+export const CM_DIALOG_BACK_PRIORITY = 150;
+
+const DEFAULT_SNACKBAR_SECONDS = 3;
+
+type Outcome = CMDialogResult;
+
+interface DialogEntry {
+  id: number;
+  kind: 'dialog' | 'waiting';
+  options: CMDialogOptions;
+  ctl: DialogController;
+}
+
+interface SnackEntry {
+  id: number;
+  message: string;
+  durationMs: number;
+}
+
+// ---- store -------------------------------------------------------------------------------------------------
+
+let nextId = 1;
+let dialogs: readonly DialogEntry[] = [];
+let snacks: readonly SnackEntry[] = [];
+let hostCount = 0;
+const listeners = new Set<() => void>();
+const idleWaiters = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+  if (dialogs.length === 0 && snacks.length === 0) {
+    for (const waiter of idleWaiters) waiter();
+    idleWaiters.clear();
+  }
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function removeDialog(entry: DialogEntry): void {
+  dialogs = dialogs.filter((d) => d !== entry);
+  emit();
+}
+
+class DialogController {
+  private entry?: DialogEntry;
+  private element: HTMLIonModalElement | null = null;
+  private viewMounted = false;
+  private presented = false;
+  private outcome?: Outcome;
+  private finished = false;
+  private resolveDone!: (result: CMDialogResult) => void;
+  private readonly closedSignal: Promise<void>;
+  private resolveClosed!: () => void;
+  readonly done: Promise<CMDialogResult>;
+
+  constructor() {
+    this.done = new Promise((resolve) => (this.resolveDone = resolve));
+    this.closedSignal = new Promise((resolve) => (this.resolveClosed = resolve));
+  }
+
+  bind(entry: DialogEntry): void {
+    this.entry = entry;
+  }
+
+  get isClosing(): boolean {
+    return this.outcome !== undefined || this.finished;
+  }
+
+  owns(el: Element): boolean {
+    return this.element === el;
+  }
+
+  attach(el: HTMLIonModalElement | null): void {
+    this.element = el;
+    this.viewMounted = el !== null;
+  }
+
+  didPresent(): void {
+    this.presented = true;
+    if (this.outcome !== undefined) this.dismissElement();
+  }
+
+  /** Asks the dialog to close for `outcome`; the first request wins. Resolves when the dialog has gone. */
+  requestClose(outcome: Outcome): Promise<void> {
+    if (this.isClosing) return this.closedSignal;
+    this.outcome = outcome;
+    if (this.presented) {
+      this.dismissElement();
+    } else if (!this.viewMounted) {
+      // Never drawn (no host yet): nothing to animate away.
+      this.finish();
+    }
+    // Otherwise didPresent dismisses it.
+    return this.closedSignal;
+  }
+
+  /** onWillDismiss: from here on, taps on the leaving dialog's buttons are ignored. */
+  willDismiss(role: string | undefined): void {
+    if (this.outcome === undefined) {
+      // Closed by Ionic itself: a tap on the backdrop, Escape or its own back-button handler.
+      this.outcome = role === 'backdrop' ? { reason: 'backdrop' } : { reason: 'closed' };
+    }
+  }
+
+  /** onDidDismiss: the dialog is gone; now the follow-up may open other overlays. */
+  didDismiss(role: string | undefined): void {
+    this.willDismiss(role);
+    this.finish();
+  }
+
+  /** The host went away while the dialog was up. */
+  drop(): void {
+    if (this.outcome === undefined) this.outcome = { reason: 'closed' };
+    this.finished = true;
+    this.resolveClosed();
+    this.resolveDone(this.outcome);
+  }
+
+  private dismissElement(): void {
+    void this.element?.dismiss(undefined, this.outcome?.reason);
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    const outcome = this.outcome ?? { reason: 'closed' };
+    const entry = this.entry;
+    if (entry !== undefined) removeDialog(entry);
+    this.resolveClosed();
+    try {
+      if (entry !== undefined) runFollowUp(entry.options, outcome);
+    } finally {
+      this.resolveDone(outcome);
+    }
+  }
+}
+
+function runFollowUp(options: CMDialogOptions, outcome: Outcome): void {
+  if (outcome.reason === 'button') options.buttons[outcome.index]?.handler?.();
+  else if (outcome.reason === 'backdrop') options.onBackdropDismiss?.();
+}
+
+function openDialog(kind: DialogEntry['kind'], options: CMDialogOptions): CMDialogHandle {
+  const ctl = new DialogController();
+  const entry: DialogEntry = { id: nextId++, kind, options, ctl };
+  ctl.bind(entry);
+  dialogs = [...dialogs, entry];
+  emit();
+  return {
+    close: () => ctl.requestClose({ reason: 'closed' }),
+    result: ctl.done,
+  };
+}
+
+// ---- public API --------------------------------------------------------------------------------------------
+
+/** A dialog with custom content and buttons. Each button closes the dialog first, then runs its handler. */
+export function cmShowDialog(options: CMDialogOptions): CMDialogHandle {
+  return openDialog('dialog', options);
+}
+
+/** "取消" / "确定"; a tap outside or back closes it without a callback. */
+export function cmShowConfirmDialog(info: string, cancelCallback?: () => void, okCallback?: () => void): CMDialogHandle {
+  return openDialog('dialog', {
+    content: info,
+    buttons: [
+      { text: '取消', role: 'cancel', handler: cancelCallback },
+      { text: '确定', handler: okCallback },
+    ],
+  });
+}
+
+/** One button "确定"; a tap outside or back closes it without the callback. */
+export function cmShowInfoDialog(info: string, callback?: () => void): CMDialogHandle {
+  return openDialog('dialog', { content: info, buttons: [{ text: '确定', handler: callback }] });
+}
+
+/** A spinner and `info`; neither a tap outside nor back closes it, only the returned handle. */
+export function cmShowWaitingDialog(info: string): CMWaitingDialog {
+  const handle = openDialog('waiting', { content: info, buttons: [], backdropDismiss: false });
+  return { close: handle.close };
+}
+
+/** Shows `message` for `duration` seconds at the bottom; a bar waits until the one before it has gone. */
+export function messageSnackBar(message: string, duration: number = DEFAULT_SNACKBAR_SECONDS): void {
+  snacks = [...snacks, { id: nextId++, message, durationMs: duration * 1000 }];
+  emit();
+}
+
+/**
+ * The back action for the dialogs, for a browser back that the screens route here first.
+ * Returns true when a dialog took it: a confirm or info dialog closes (no callback), a waiting dialog holds it.
+ */
+export function cmDialogBack(): boolean {
+  const entry = topDialog();
+  if (entry === undefined) return false;
+  if (entry.kind === 'dialog' && entry.options.backdropDismiss !== false) {
+    void entry.ctl.requestClose({ reason: 'backdrop' });
+  }
+  return true;
+}
+
+/** Resolves once no dialog and no message bar is open or queued. */
+export function cmDialogsIdle(): Promise<void> {
+  if (dialogs.length === 0 && snacks.length === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.add(resolve));
+}
+
+// The dialog that a back press concerns: ours only when it is the topmost presented overlay (a picker or sheet
+// opened over it handles back itself), or when ours is still opening and nothing else is on top.
+function topDialog(): DialogEntry | undefined {
+  const open = dialogs.filter((d) => !d.ctl.isClosing);
+  if (open.length === 0) return undefined;
+  const overlays = Array.from(
+    document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker-legacy'),
+  ).filter((el) => !el.classList.contains('overlay-hidden'));
+  const top = overlays[overlays.length - 1];
+  if (top !== undefined) {
+    const mine = dialogs.find((d) => d.ctl.owns(top));
+    if (mine === undefined) return undefined;
+    return mine.ctl.isClosing ? undefined : mine;
+  }
+  return open[open.length - 1];
+}
+
+// ---- views -------------------------------------------------------------------------------------------------
+
+function dialogEnter(base: HTMLElement): Animation {
+  const root = base.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector('ion-backdrop') ?? [])
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector('.modal-wrapper') ?? [])
+    .keyframes([
+      { offset: 0, opacity: '0', transform: 'scale(1.08)' },
+      { offset: 1, opacity: '1', transform: 'scale(1)' },
+    ]);
+  return createAnimation().addElement(base).easing('ease-out').duration(180).addAnimation([backdrop, wrapper]);
+}
+
+function dialogLeave(base: HTMLElement): Animation {
+  return dialogEnter(base).direction('reverse').duration(140);
+}
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  const ref = useRef<HTMLIonModalElement>(null);
+  const { ctl, options, kind } = entry;
+
+  useEffect(() => {
+    ctl.attach(ref.current);
+    return () => ctl.attach(null);
+  }, [ctl]);
+
+  const titleId = `cm-dialog-title-${entry.id}`;
+  return (
+    <IonModal
+      ref={ref}
+      isOpen
+      className={kind === 'waiting' ? 'cm-dialog cm-dialog-waiting' : 'cm-dialog'}
+      backdropDismiss={options.backdropDismiss !== false}
+      enterAnimation={dialogEnter}
+      leaveAnimation={dialogLeave}
+      aria-labelledby={options.title !== undefined ? titleId : undefined}
+      onDidPresent={() => ctl.didPresent()}
+      onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
+      onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}
+    >
+      {kind === 'waiting' ? (
+        <div className="cm-dialog-card cm-waiting-card" data-testid="cm-waiting-dialog">
+          <IonSpinner name="crescent" className="cm-waiting-spinner" />
+          <div className="cm-waiting-text">{options.content}</div>
+        </div>
+      ) : (
+        <div className="cm-dialog-card">
+          {options.title !== undefined && (
+            <div className="cm-dialog-title" id={titleId}>
+              {options.title}
+            </div>
+          )}
+          <div
+            className={typeof options.content === 'string' ? 'cm-dialog-body cm-dialog-body-text' : 'cm-dialog-body'}
+            data-testid="cm-dialog-body"
+          >
+            {options.content}
+          </div>
+          {options.buttons.length > 0 && (
+            <div className="cm-dialog-buttons">
+              {options.buttons.map((button, index) => (
+                <button
+                  key={index}
+                  type="button"
+                  className={button.role === 'cancel' ? 'cm-dialog-button cm-dialog-button-cancel' : 'cm-dialog-button'}
+                  onClick={() => void ctl.requestClose({ reason: 'button', index, text: button.text, role: button.role })}
+                >
+                  {button.text}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+function SnackView({ snack }: { snack: SnackEntry }) {
+  return (
+    <IonToast
+      isOpen
+      className="cm-snackbar"
+      message={snack.message}
+      duration={snack.durationMs}
+      position="bottom"
+      onDidDismiss={() => {
+        snacks = snacks.filter((s) => s !== snack);
+        emit();
+      }}
+    />
+  );
+}
+
+const getDialogs = () => dialogs;
+const getSnacks = () => snacks;
+
+/** Draws the dialogs and message bars; mount exactly once, inside IonApp. */
+export function CMDialogHost() {
+  const shownDialogs = useSyncExternalStore(subscribe, getDialogs, getDialogs);
+  const shownSnacks = useSyncExternalStore(subscribe, getSnacks, getSnacks);
+
+  useEffect(() => {
+    hostCount++;
+    if (hostCount > 1) console.warn('CMDialogHost mounted more than once: dialogs would show twice');
+    const onBack = (ev: Event) => {
+      const entry = topDialog();
+      if (entry === undefined) return;
+      (ev as BackButtonEvent).detail.register(CM_DIALOG_BACK_PRIORITY, () => {
+        cmDialogBack();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      hostCount--;
+      if (hostCount === 0) {
+        // The app that showed them is gone: end every dialog and bar without follow-ups.
+        const gone = dialogs;
+        dialogs = [];
+        snacks = [];
+        for (const entry of gone) entry.ctl.drop();
+        emit();
+      }
+    };
+  }, []);
+
+  return (
+    <>
+      {shownDialogs.map((entry) => (
+        <DialogView key={entry.id} entry={entry} />
+      ))}
+      {shownSnacks.length > 0 && <SnackView key={shownSnacks[0].id} snack={shownSnacks[0]} />}
+    </>
+  );
+}
