@@ -1,0 +1,142 @@
+// Sign-in: mobile number and password, consent to the agreements, then the account is stored
+// and the doctor's profile decides between the shell and the qualification form.
+import { IonContent, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { cmApi } from '../../api/cm_api';
+import { PREF_KEY_ACCOUNT, SignUpData } from '../../blocs/app_bloc';
+import { useBloc } from '../../blocs/bloc_provider';
+import { getPreferences } from '../../device/preferences';
+import { CMAccount } from '../../model/cm_account';
+import { CMDoctor } from '../../model/cm_doctor';
+import { cmShowInfoDialog, messageSnackBar } from '../../utils/dialog_util';
+import { asJsonObject, readArray, readObject, stringifyJson } from '../../utils/json';
+import { Logger } from '../../utils/logger';
+import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/response_util';
+import { mobileValidator, passwordValidator } from '../../utils/validator_util';
+import { useNamedRoute } from '../navigation';
+import { LoginBanner } from './login_banner';
+import { ConsentRow, ICON_PASS, ICON_PHONE, LoginInput, LoginSubmit, LoginSwitchRow } from './login_form';
+import { reportAttemptFailure, SERVICE_ERROR_TEXT, TERMS_NOTICE } from './login_messages';
+
+interface _LoginData {
+  mobile: string;
+  password: string;
+}
+
+interface FieldErrors {
+  mobile?: string;
+  password?: string;
+}
+
+const logger = new Logger('SignInPage');
+
+export function SignInPage() {
+  const bloc = useBloc();
+  const navigation = useNamedRoute();
+  const loginData = useRef<_LoginData>({ mobile: '', password: '' });
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  /** Validates and saves the form; false when a field is refused. */
+  const _saveForm = (): boolean => {
+    const refused: FieldErrors = { mobile: mobileValidator(mobile), password: passwordValidator(password) };
+    setErrors(refused);
+    if (refused.mobile !== undefined || refused.password !== undefined) return false;
+    loginData.current = { mobile, password };
+    return true;
+  };
+
+  const _signIn = async ({ mobile, password }: _LoginData): Promise<void> => {
+    const envelope = readEnvelope(await cmApi.reqSignIn(mobile, password));
+    if (envelope === undefined) {
+      messageSnackBar(SERVICE_ERROR_TEXT);
+      return;
+    }
+    const code = getResponseCode(envelope);
+    const message = getResponseMsg(envelope) ?? '';
+    messageSnackBar(message);
+    if (code !== 200) return;
+    const data = readObject(envelope, 'data');
+    if (data === undefined) {
+      messageSnackBar(SERVICE_ERROR_TEXT);
+      return;
+    }
+    // Read before anything is written: an id of the wrong kind ends the attempt with nothing stored.
+    const account = CMAccount.fromJson(data);
+    const preferences = await getPreferences();
+    await preferences.setString(PREF_KEY_ACCOUNT, stringifyJson(data));
+    bloc.account = account;
+
+    const doctorList = await _doctorList(account.accountId);
+    if (doctorList === undefined) {
+      messageSnackBar(SERVICE_ERROR_TEXT);
+      return;
+    }
+    if (doctorList.length > 0) {
+      bloc.doctor = CMDoctor.fromJson(asJsonObject(doctorList[0], 'doctor'));
+      navigation.replaceWith('app_nav');
+    } else {
+      navigation.replaceWith('audit');
+    }
+  };
+
+  const _doSignIn = () => {
+    if (!_saveForm()) return;
+    if (!bloc.termsAgreed) {
+      cmShowInfoDialog(TERMS_NOTICE);
+      return;
+    }
+    _signIn(loginData.current).catch((error: unknown) => reportAttemptFailure(error, logger));
+  };
+
+  const _doNavigateToSignUp = () => {
+    bloc.signUpData = new SignUpData();
+    bloc.termsAgreed = false;
+    navigation.replaceWith('sign_up');
+  };
+
+  return (
+    <IonPage className="login-page">
+      <div className="login-banner-slot">
+        <LoginBanner />
+      </div>
+      <IonContent>
+        <div className="login-form">
+          <LoginInput
+            icon={ICON_PHONE}
+            kind="mobile"
+            label="手机号"
+            placeholder="输入手机号"
+            value={mobile}
+            onChange={setMobile}
+            error={errors.mobile}
+          />
+          <LoginInput
+            icon={ICON_PASS}
+            kind="password"
+            label="密码"
+            placeholder="输入密码"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+          />
+          <ConsentRow
+            onOpenTerms={() => navigation.openPage('/terms')}
+            onOpenPrivacy={() => navigation.openPage('/privacy')}
+          />
+          <LoginSubmit onClick={_doSignIn}>登录</LoginSubmit>
+          <LoginSwitchRow text="还没有账号，" link="立即注册" onClick={_doNavigateToSignUp} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** "data"."list" of the doctor answer; nothing when the answer is unusable or a refusal. */
+async function _doctorList(accountId: number | undefined) {
+  const envelope = readEnvelope(await cmApi.reqDoctor(accountId));
+  if (envelope === undefined || getResponseCode(envelope) !== 200) return undefined;
+  const data = readObject(envelope, 'data');
+  return data === undefined ? undefined : readArray(data, 'list');
+}

@@ -1,0 +1,138 @@
+// Sign-up: registers a doctor account; on success the doctor confirms and signs in.
+// Only one request may be outstanding: taps meanwhile are ignored.
+import { IonContent, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { cmApi, type CMResponse } from '../../api/cm_api';
+import { useBloc } from '../../blocs/bloc_provider';
+import { cmShowInfoDialog, messageSnackBar } from '../../utils/dialog_util';
+import { Logger } from '../../utils/logger';
+import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/response_util';
+import { mobileValidator, passwordValidator } from '../../utils/validator_util';
+import { useNamedRoute } from '../navigation';
+import { LoginBanner } from './login_banner';
+import { ConsentRow, ICON_PASS, ICON_PHONE, LoginInput, LoginSubmit, LoginSwitchRow } from './login_form';
+import { reportAttemptFailure, SERVICE_ERROR_TEXT, TERMS_NOTICE } from './login_messages';
+
+export const PASSWORD_MISMATCH_TEXT = '两次输入的密码不一致';
+export const SIGN_UP_SUCCESS_TEXT = '恭喜您注册成功，请登录。';
+/** Seconds the sign-up screen's message bars stay. */
+const MESSAGE_SECONDS = 2;
+
+interface FieldErrors {
+  mobile?: string;
+  password?: string;
+  passwordConfirm?: string;
+}
+
+const logger = new Logger('SignUpPage');
+
+export function SignUpPage() {
+  const bloc = useBloc();
+  const navigation = useNamedRoute();
+  const [mobile, setMobile] = useState(bloc.signUpData.mobile);
+  const [password, setPassword] = useState(bloc.signUpData.password);
+  const [passwordConfirm, setPasswordConfirm] = useState(bloc.signUpData.passwordConfirm);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const signUpEnabled = useRef(true);
+
+  /** Validates the form; false when a field is refused. */
+  const _validateForm = (): boolean => {
+    const refused: FieldErrors = {
+      mobile: mobileValidator(mobile),
+      password: passwordValidator(password),
+      passwordConfirm: passwordValidator(passwordConfirm),
+    };
+    setErrors(refused);
+    return Object.values(refused).every((message) => message === undefined);
+  };
+
+  const _readAnswer = (resp: CMResponse) => {
+    const envelope = readEnvelope(resp);
+    if (envelope === undefined) {
+      messageSnackBar(SERVICE_ERROR_TEXT);
+      return;
+    }
+    const code = getResponseCode(envelope);
+    messageSnackBar(getResponseMsg(envelope) ?? '', MESSAGE_SECONDS);
+    if (code === 200) cmShowInfoDialog(SIGN_UP_SUCCESS_TEXT, () => navigation.replaceWith('sign_in'));
+  };
+
+  const _doSignUp = () => {
+    if (!signUpEnabled.current) return;
+    if (!_validateForm()) return;
+    if (!bloc.termsAgreed) {
+      cmShowInfoDialog(TERMS_NOTICE);
+      return;
+    }
+    const data = bloc.signUpData;
+    data.mobile = mobile;
+    data.password = password;
+    data.passwordConfirm = passwordConfirm;
+    if (data.passwordConfirm !== data.password) {
+      messageSnackBar(PASSWORD_MISMATCH_TEXT, MESSAGE_SECONDS);
+      return;
+    }
+    signUpEnabled.current = false;
+    cmApi.reqSignUp(data.mobile, data.password).then(
+      (resp) => {
+        signUpEnabled.current = true;
+        try {
+          _readAnswer(resp);
+        } catch (error) {
+          reportAttemptFailure(error, logger);
+        }
+      },
+      (error: unknown) => {
+        // No answer at all: the doctor may try again at once.
+        signUpEnabled.current = true;
+        reportAttemptFailure(error, logger);
+      },
+    );
+  };
+
+  const _doNavigateToSignIn = () => navigation.replaceWith('sign_in');
+
+  return (
+    <IonPage className="login-page">
+      <div className="login-banner-slot">
+        <LoginBanner />
+      </div>
+      <IonContent>
+        <div className="login-form">
+          <LoginInput
+            icon={ICON_PHONE}
+            kind="mobile"
+            label="手机号"
+            placeholder="输入手机号"
+            value={mobile}
+            onChange={setMobile}
+            error={errors.mobile}
+          />
+          <LoginInput
+            icon={ICON_PASS}
+            kind="password"
+            label="密码"
+            placeholder="输入密码"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+          />
+          <LoginInput
+            kind="password"
+            label="密码确认"
+            placeholder="输入相同密码"
+            value={passwordConfirm}
+            onChange={setPasswordConfirm}
+            error={errors.passwordConfirm}
+          />
+          <ConsentRow
+            onOpenTerms={() => navigation.openPage('/terms')}
+            onOpenPrivacy={() => navigation.openPage('/privacy')}
+          />
+          <LoginSubmit onClick={_doSignUp}>注册</LoginSubmit>
+          <LoginSwitchRow text="已有账号，" link="立即登录" onClick={_doNavigateToSignIn} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
