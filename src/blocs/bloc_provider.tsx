@@ -15,19 +15,21 @@ export interface BlocProviderProps<T extends BlocBase> {
 
 /** Hands its store to the tree below and disposes it when the provider is really removed. */
 export function BlocProvider<T extends BlocBase>({ bloc, children }: BlocProviderProps<T>) {
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pendingDispose = useRef<{ bloc: BlocBase; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
   useEffect(() => {
-    // StrictMode runs cleanup and effect again at once on mount: a re-run cancels the
-    // disposal the cleanup scheduled, so only a removal that stays removed disposes.
-    if (pendingDispose.current !== undefined) {
-      clearTimeout(pendingDispose.current);
+    // StrictMode runs cleanup and effect again at once on mount: a re-run for the same store
+    // cancels the disposal the cleanup scheduled, so only a removal that stays removed disposes.
+    const pending = pendingDispose.current;
+    if (pending !== undefined && pending.bloc === bloc) {
+      clearTimeout(pending.timer);
       pendingDispose.current = undefined;
     }
     return () => {
-      pendingDispose.current = setTimeout(() => {
-        pendingDispose.current = undefined;
+      const timer = setTimeout(() => {
+        if (pendingDispose.current?.timer === timer) pendingDispose.current = undefined;
         bloc.dispose();
       }, 0);
+      pendingDispose.current = { bloc, timer };
     };
   }, [bloc]);
   return <BlocContext.Provider value={bloc}>{children}</BlocContext.Provider>;
