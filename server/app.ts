@@ -1,0 +1,259 @@
+// The reference service: the API, the picture server and the built app on one origin.
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerApiRoutes } from './api_routes.ts';
+import { API_PREFIX, type ServiceContext } from './context.ts';
+import { DB_FILE, ServiceDb } from './db.ts';
+import { refuse, sendEnvelope } from './envelope.ts';
+import { FaultController } from './faults.ts';
+import { registerPictureRoute } from './picture_route.ts';
+import { demoPictures, PICTURE_SPECS } from './pictures.ts';
+import { createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
+import { registerStaticRoute } from './static_route.ts';
+import { registerTestRoutes } from './test_routes.ts';
+import { checkTimeZone, DEFAULT_TIME_ZONE, formatServiceTime, type Clock } from './time.ts';
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_INVITE_CODE = '618';
+export const DEFAULT_DATA_DIR = join(import.meta.dirname, '.data');
+export const DEFAULT_STATIC_DIR = resolve(import.meta.dirname, '..', 'dist');
+export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+
+export interface StartOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Database, pictures and uploads. Default server/.data. */
+  dataDir?: string;
+  /** Recreate the database even if it exists. */
+  reset?: boolean;
+  /** Scenario of a newly created database. Default "demo". */
+  scenario?: ScenarioName;
+  /** Fault injection and the /__test routes; only on a loopback address. */
+  testMode?: boolean;
+  /** The built app; null serves none. Default dist/. */
+  staticDir?: string | null;
+  /** Zone the service's times are written in. Default Asia/Shanghai. */
+  timeZone?: string;
+  /** Invitation code sign-up requires. Default "618". */
+  inviteCode?: string;
+  /** CORS for other origins, for development. */
+  devCors?: boolean;
+  maxUploadBytes?: number;
+  /** Source of the current time (epoch ms), for tests. */
+  now?: Clock;
+  /** Fastify's request log on stdout. */
+  log?: boolean;
+}
+
+export interface CMServer {
+  /** http://host:port, without a trailing slash. */
+  readonly url: string;
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly testMode: boolean;
+  /** Fault rules; adding needs test mode. */
+  readonly faults: FaultController;
+  /** The open database (a new one after each reset). */
+  readonly db: ServiceDb;
+  readonly app: FastifyInstance;
+  /** Recreates the database with a scenario (default "demo") and clears the faults. */
+  seed(scenario?: ScenarioName): Promise<SeedResult>;
+  /** The same as seed. */
+  reset(scenario?: ScenarioName): Promise<SeedResult>;
+  createAccount(account: NewAccount): Promise<CreatedAccount>;
+  close(): Promise<void>;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function dbFiles(dataDir: string): string[] {
+  const file = join(dataDir, DB_FILE);
+  return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+}
+
+function removeDatabase(dataDir: string): void {
+  for (const file of dbFiles(dataDir)) rmSync(file, { force: true });
+  const uploads = join(dataDir, 'uploads');
+  if (existsSync(uploads)) for (const name of readdirSync(uploads)) rmSync(join(uploads, name), { force: true, recursive: true });
+}
+
+function ensurePictures(picturesDir: string): void {
+  if (PICTURE_SPECS.every((spec) => existsSync(join(picturesDir, spec.name)))) return;
+  for (const [name, bytes] of demoPictures()) {
+    const file = join(picturesDir, name);
+    if (!existsSync(file)) writeFileSync(file, bytes);
+  }
+}
+
+/** The existing database with its times rebased, or a newly seeded one. */
+async function openDatabase(dataDir: string, scenario: ScenarioName, now: number): Promise<ServiceDb> {
+  const dbFile = join(dataDir, DB_FILE);
+  if (existsSync(dbFile)) {
+    const db = new ServiceDb(dbFile);
+    if (isScenarioName(db.getMeta('scenario'))) {
+      db.rebaseTimes(now);
+      return db;
+    }
+    // A database whose seeding never finished.
+    db.close();
+    removeDatabase(dataDir);
+  }
+  const apply = await prepareSeed(scenario);
+  const db = new ServiceDb(dbFile);
+  apply(db, now);
+  return db;
+}
+
+function httpError(message: string, statusCode: number): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: '请求数据格式错误',
+  404: '接口不存在',
+  413: '请求数据过大',
+  415: '不支持的请求格式',
+};
+
+export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
+  const host = opts.host ?? DEFAULT_HOST;
+  const testMode = opts.testMode ?? false;
+  if (testMode && !isLoopback(host)) throw new Error(`test mode is only available on a loopback address, not ${host}`);
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  checkTimeZone(timeZone);
+  const now = opts.now ?? Date.now;
+  const dataDir = resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
+  const picturesDir = join(dataDir, 'pictures');
+  const uploadsDir = join(dataDir, 'uploads');
+  for (const dir of [dataDir, picturesDir, uploadsDir]) mkdirSync(dir, { recursive: true });
+  ensurePictures(picturesDir);
+
+  const dbFile = join(dataDir, DB_FILE);
+  if (opts.reset) removeDatabase(dataDir);
+  let db = await openDatabase(dataDir, opts.scenario ?? 'demo', now());
+
+  const faults = new FaultController(testMode);
+  const timers = new Set<NodeJS.Timeout>();
+  const ctx: ServiceContext = {
+    get db() {
+      return db;
+    },
+    now,
+    timeZone,
+    inviteCode: opts.inviteCode ?? DEFAULT_INVITE_CODE,
+    faults,
+    picturesDir,
+    uploadsDir,
+    maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    sleep: (ms) =>
+      new Promise<void>((done) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          done();
+        }, ms);
+        timers.add(timer);
+      }),
+  };
+
+  const reseed = async (scenario: ScenarioName = 'demo'): Promise<SeedResult> => {
+    const apply = await prepareSeed(scenario);
+    ensurePictures(picturesDir);
+    db.close();
+    removeDatabase(dataDir);
+    db = new ServiceDb(dbFile);
+    faults.clear();
+    return apply(db, now());
+  };
+
+  const app = Fastify({ logger: opts.log ?? false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+
+  // Bodies: JSON with or without a charset, an empty body with any header or none; anything else
+  // reaches the handlers as bytes.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(httpError('body is not JSON', 400), undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 2, fields: 20, parts: 30 } });
+  await app.register(fastifyStatic, { root: opts.staticDir ?? DEFAULT_STATIC_DIR, serve: false });
+  if (opts.devCors) await app.register(cors, { origin: true });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) console.error(`[${formatServiceTime(now(), timeZone)}] ${req.method} ${req.url}:`, err);
+    const message = CLIENT_ERROR_MESSAGES[status] ?? '系统错误，请稍后再试';
+    if (req.url.startsWith(`${API_PREFIX}/`)) return sendEnvelope(reply, { ...refuse(status, message), httpStatus: status }) ?? reply;
+    return reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(message);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/RARazovu_ZIR/')) return sendEnvelope(reply, { ...refuse(404, '接口不存在'), httpStatus: 404 }) ?? reply;
+    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('404 Not Found');
+  });
+
+  registerApiRoutes(app, ctx);
+  registerPictureRoute(app, ctx);
+  if (testMode) {
+    registerTestRoutes(app, {
+      faults,
+      reset: reseed,
+      createAccount: (account) => createAccount(db, account, now()),
+      comments: () => db.comments().map((c) => ({ commentId: c.comment_id, accountId: c.account_id, content: c.content, createTime: formatServiceTime(c.created_ms, timeZone) })),
+    });
+  }
+  registerStaticRoute(app, opts.staticDir === null ? undefined : (opts.staticDir ?? DEFAULT_STATIC_DIR));
+
+  try {
+    await app.listen({ port: opts.port ?? DEFAULT_PORT, host });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (opts.port ?? DEFAULT_PORT);
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    host,
+    port,
+    dataDir,
+    testMode,
+    faults,
+    get db() {
+      return db;
+    },
+    app,
+    seed: reseed,
+    reset: reseed,
+    createAccount: (account) => createAccount(db, account, now()),
+    close() {
+      closing ??= (async () => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,39 @@
+// Command line of the reference service. Prints "listening on http://HOST:PORT" once ready.
+import { startServer } from './app.ts';
+import { optionsFrom, USAGE, UsageError } from './config.ts';
+
+async function main(): Promise<void> {
+  let opts;
+  try {
+    opts = optionsFrom(process.argv.slice(2), process.env);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    console.error(`${err.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (opts.help) {
+    console.log(USAGE);
+    return;
+  }
+  const server = await startServer(opts);
+  console.log(`listening on ${server.url}`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
