@@ -127,12 +127,13 @@ export class AppBloc extends BlocBase {
 
   /** Completes the channels; a later put throws. */
   dispose(): void {
-    for (const channel of [
+    const channels: { complete(): void; unsubscribe(): void }[] = [
       this.appEventController,
       this.processCountController,
       this.archiveCountController,
       this.discoveryErrorController,
-    ] as Subject<unknown>[]) {
+    ];
+    for (const channel of channels) {
       channel.complete();
       // After complete() RxJS drops puts silently; unsubscribe() makes them throw.
       channel.unsubscribe();
