@@ -1,4 +1,4 @@
-/// <reference types="node" />
+
 // A local HTTP server for client tests: it records every request exactly as it arrived
 // (method, target, header lines in order, body bytes) and answers from a script, so tests
 // can check the bytes a request puts on the wire and feed back any answer, including a
