@@ -1,0 +1,121 @@
+// The e2e fixture: every test FILE gets its own reference service (fresh database in a temp
+// folder, test mode, the built app from dist/ on the same origin); the page's baseURL is that
+// service. Tests of one file run in order on one worker and share the instance.
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer, type CMServer } from '../server/app.ts';
+import type { FaultRule } from '../server/faults.ts';
+import type { ScenarioName, SeedResult } from '../server/seed.ts';
+
+export type { FaultRule, ScenarioName, SeedResult };
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+
+export interface TestService {
+  /** Origin of the app and the service, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  readonly url: string;
+  /** Recreates the database with a scenario ('demo', 'empty', 'many'); clears the faults. A new
+   *  instance starts with 'demo'. */
+  seed(scenario: ScenarioName): Promise<SeedResult>;
+  /** Adds fault rules (latency and/or failure mode) after the present ones. */
+  setFault(rule: FaultRule | FaultRule[]): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** The running service itself (database, extra accounts). */
+  readonly server: CMServer;
+}
+
+interface RunningService {
+  file: string;
+  service: TestService;
+  stop(): Promise<void>;
+}
+
+async function launch(file: string): Promise<RunningService> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (npx vite build, or npm test)');
+  }
+  await mkdir(tmpdir(), { recursive: true });
+  const dataDir = await mkdtemp(join(tmpdir(), 'cm-e2e-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: DIST });
+  const url = server.url.replace(/\/+$/, '');
+  const service: TestService = {
+    url,
+    server,
+    seed: (scenario) => server.seed(scenario),
+    setFault: async (rule) => {
+      server.faults.add(rule);
+    },
+    clearFaults: async () => {
+      server.faults.clear();
+    },
+  };
+  return {
+    file,
+    service,
+    stop: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// One slot per worker: a worker runs the files given to it one after another, so when a test of
+// another file arrives, the previous file's service is stopped and a fresh one started.
+interface ServiceSlot {
+  current?: RunningService;
+  forFile(file: string): Promise<TestService>;
+}
+
+export const test = base.extend<{ service: TestService }, { serviceSlot: ServiceSlot }>({
+  serviceSlot: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const slot: ServiceSlot = {
+        async forFile(file) {
+          if (slot.current?.file !== file) {
+            await slot.current?.stop();
+            slot.current = undefined;
+            slot.current = await launch(file);
+          }
+          return slot.current.service;
+        },
+      };
+      await use(slot);
+      await slot.current?.stop();
+    },
+    { scope: 'worker' },
+  ],
+  service: async ({ serviceSlot }, use, testInfo: TestInfo) => {
+    const service = await serviceSlot.forFile(testInfo.file);
+    await use(service);
+    // The database carries over to the file's next test; a fault rule does not.
+    await service.clearFaults();
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+});
+
+export { expect };
+
+/** The Ionic page in front: hidden pages stay mounted underneath. */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Opens the app at a path of the service origin and waits until Ionic has started. */
+export async function gotoApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('ion-app')).toBeAttached();
+}
+
+/** A screenshot for people to look at (not compared), in test-results/screens/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = join(ROOT, 'test-results', 'screens', `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}
