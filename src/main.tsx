@@ -1,8 +1,51 @@
+// Start-up: logging, the one store, back handling, then the app at the start screen.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppBloc } from './blocs/app_bloc';
+import { BlocProvider } from './blocs/bloc_provider';
+import { enableIonicBackButton } from './device/app';
+import { DoctorApp } from './doctor_app';
+import { listenBrowserBack, listenHardwareBack } from './pages/back_guard';
+import { Logger, setupLogging } from './utils/logger';
+import { productionBuild } from './utils/settings';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div>远程眼科诊断</div>
-  </StrictMode>,
-);
+function registerServiceWorker(): void {
+  const logger = new Logger('main');
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => {
+      registerSW({ immediate: true, onRegisterError: () => logger.warning('service worker registration failed') });
+    })
+    .catch(() => logger.warning('service worker module failed to load'));
+}
+
+function main(): void {
+  setupLogging();
+  setupIonicReact();
+  // Before the router mounts: every start begins at "/", and a refused browser back never
+  // reaches the router.
+  listenBrowserBack(window);
+  listenHardwareBack(document);
+  enableIonicBackButton();
+  const bloc = new AppBloc();
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('index.html has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <BlocProvider bloc={bloc}>
+        <DoctorApp />
+      </BlocProvider>
+    </StrictMode>,
+  );
+  if (productionBuild) registerServiceWorker();
+}
+
+main();

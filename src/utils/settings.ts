@@ -52,3 +52,6 @@ const viteEnv: Env = (import.meta as ImportMeta & { env?: Env }).env ?? {};
 
 /** The settings of this build; tests may replace fields before the first request. */
 export const settings: CMSettings = settingsFrom(viteEnv, pageOrigin());
+
+/** Whether this is a production build (the service worker is registered only there). */
+export const productionBuild: boolean = viteEnv.PROD === true;

@@ -1,0 +1,118 @@
+// The main screen of a signed-in doctor: three tab pages under a tab bar, all created with the
+// shell and kept alive; only the current one is shown. Detail screens open on top of the whole
+// shell (root outlet), so the tabs keep their state underneath.
+import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
+import { home, list, person } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { exitApp } from './device/app';
+import { ArchivePage } from './pages/archive/archive_page';
+import { useBackGuard } from './pages/back_guard';
+import { ProcessPage } from './pages/process/process_page';
+import { ProfilePage } from './pages/profile/profile_page';
+import { cmShowDialog } from './utils/dialog_util';
+import { navigationBarItemText } from './utils/widget_util';
+import './app_nav2.css';
+
+interface ShellTab {
+  tab: 'process' | 'archive' | 'profile';
+  label: string;
+  icon: string;
+  page: ComponentType;
+}
+
+const SHELL_TABS: readonly ShellTab[] = [
+  { tab: 'process', label: '当前诊断', icon: home, page: ProcessPage },
+  { tab: 'archive', label: '归档诊断', icon: list, page: ArchivePage },
+  { tab: 'profile', label: '个人中心', icon: person, page: ProfilePage },
+];
+
+export const SHELL_BASE = '/app_nav';
+
+export function shellTabPath(tab: ShellTab['tab']): string {
+  return `${SHELL_BASE}/${tab}`;
+}
+
+const TAB_ROOTS = new Set([SHELL_BASE, ...SHELL_TABS.map((t) => shellTabPath(t.tab))]);
+
+/** True on the shell itself, false on the detail screens opened over it. */
+export function isShellTabRoot(pathname: string): boolean {
+  return TAB_ROOTS.has(pathname.replace(/\/+$/, ''));
+}
+
+// The tab pages are not views of a router outlet: they must neither register with the root
+// outlet (which would take them for the shell's own page) nor wait for its transitions.
+const TAB_PAGE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+export function AppNav2() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const shellRef = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(0);
+
+  const _onWillPop = () => {
+    cmShowDialog({
+      title: '提示',
+      content: '确认退出吗？',
+      buttons: [{ text: '关闭', handler: () => void exitApp() }, { text: '取消', role: 'cancel' }],
+    });
+  };
+  useBackGuard(isShellTabRoot, _onWillPop);
+
+  const onTabsDidChange = (event: CustomEvent<{ tab: string }>) => {
+    const index = SHELL_TABS.findIndex((t) => t.tab === event.detail.tab);
+    if (index < 0) return;
+    setCurrent(index);
+  };
+
+  // The address follows the current tab by replacement: a tab switch is no step back can undo.
+  const currentPath = shellTabPath(SHELL_TABS[current].tab);
+  const onShellRoot = isShellTabRoot(location.pathname);
+  useEffect(() => {
+    if (onShellRoot && location.pathname !== currentPath) navigate(currentPath, { replace: true });
+  }, [currentPath, onShellRoot, location.pathname, navigate]);
+
+  // Hidden tab pages are marked the way Ionic marks hidden pages, so "the page in front" stays
+  // one page; a page mounted later (lazily) is marked as soon as it appears.
+  useLayoutEffect(() => {
+    const shell = shellRef.current;
+    if (!shell) return;
+    const mark = () => {
+      shell.querySelectorAll<HTMLElement>('ion-tab').forEach((tabEl, index) => {
+        for (const child of Array.from(tabEl.children)) {
+          if (child.classList.contains('ion-page')) child.classList.toggle('ion-page-hidden', index !== current);
+        }
+      });
+    };
+    mark();
+    const observer = new MutationObserver(mark);
+    shell.querySelectorAll('ion-tab').forEach((tabEl) => observer.observe(tabEl, { childList: true }));
+    return () => observer.disconnect();
+  }, [current]);
+
+  return (
+    <IonPage ref={shellRef} className="cm-shell">
+      <IonTabs onIonTabsDidChange={onTabsDidChange}>
+        {SHELL_TABS.map(({ tab, page: Page }) => (
+          <IonTab key={tab} tab={tab}>
+            <StackContext.Provider value={TAB_PAGE_STACK}>
+              <Page />
+            </StackContext.Provider>
+          </IonTab>
+        ))}
+        <IonTabBar slot="bottom" className="cm-shell-tab-bar">
+          {SHELL_TABS.map((t) => _buildNavigationItem(t))}
+        </IonTabBar>
+      </IonTabs>
+    </IonPage>
+  );
+}
+
+function _buildNavigationItem({ tab, icon, label }: ShellTab) {
+  return (
+    <IonTabButton key={tab} tab={tab}>
+      <IonIcon icon={icon} aria-hidden="true" className="cm-shell-tab-icon" />
+      {navigationBarItemText(label)}
+    </IonTabButton>
+  );
+}

@@ -1,0 +1,60 @@
+// The profile tab: the banner, then the feedback entry and the logout.
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useBloc } from '../../blocs/bloc_provider';
+import { getPreferences } from '../../device/preferences';
+import { cmShowConfirmDialog } from '../../utils/dialog_util';
+import { Logger } from '../../utils/logger';
+import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { useNamedRoute } from '../navigation';
+import { ProfileBanner } from './profile_banner';
+import './profile_page.css';
+
+export const FEEDBACK_PATH = '/app_nav/profile/feedback';
+
+const logger = new Logger('ProfilePage');
+
+export function ProfilePage() {
+  const bloc = useBloc();
+  const navigation = useNamedRoute();
+  const width = useScreenWidth();
+  const size = (units: number) => screenAwareSize(units, width);
+
+  const _onTapLogout = () => {
+    cmShowConfirmDialog('确认要退出吗？', undefined, () => {
+      navigation.replaceWith('sign_in');
+      bloc.clearOnLogout();
+      getPreferences()
+        .then((preferences) => preferences.clear())
+        .catch((error: unknown) => {
+          logger.warning('clearing the preferences failed: ' + (error instanceof Error ? error.name : 'unknown error'));
+        });
+    });
+  };
+
+  const _buildEntrance = (icon: string, text: string, onTap: () => void) => (
+    <IonItem button detail={false} lines="none" className="cm-profile-row" onClick={onTap}>
+      <img slot="start" src={icon} alt="" className="cm-profile-row-icon" />
+      <IonLabel className="cm-profile-row-text">{text}</IonLabel>
+      <IonIcon slot="end" icon={chevronForward} className="cm-profile-row-chevron" aria-hidden="true" />
+    </IonItem>
+  );
+
+  const _buildOtherEntrances = () => (
+    <IonList lines="none" className="cm-profile-entrances">
+      <div style={{ height: size(20) }} />
+      {_buildEntrance('/assets/images/profile/feedback.png', '反馈意见', () => navigation.openPage(FEEDBACK_PATH))}
+      <div style={{ height: size(40) }} />
+      {_buildEntrance('/assets/images/profile/settings.png', '注销登录', _onTapLogout)}
+    </IonList>
+  );
+
+  return (
+    <IonPage className="cm-profile-page">
+      <IonContent className="cm-profile-content">
+        <ProfileBanner />
+        {_buildOtherEntrances()}
+      </IonContent>
+    </IonPage>
+  );
+}
