@@ -61,7 +61,8 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
     .code(env.httpStatus ?? 200)
     .header('content-type', contentType)
     .header('cache-control', 'no-store')
-    .send(typeof body === 'string' ? body : Buffer.from(body));
+    // Bytes, not a string: Fastify would add a charset of its own to a string.
+    .send(typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body));
 }
 
 /** Announces the whole length, sends half of it, then drops the connection. */
