@@ -155,10 +155,10 @@ class DialogController {
     }
   }
 
-  /** onDidDismiss: the dialog is gone; now the follow-up may open other overlays. */
+  /** onDidDismiss: the dialog is gone; once Ionic has finished with it, the follow-up may open other overlays. */
   didDismiss(role: string | undefined): void {
     this.willDismiss(role);
-    this.finish();
+    void afterDismissal(this.element).then(() => this.finish());
   }
 
   /** The host went away while the dialog was up. */
@@ -186,6 +186,13 @@ class DialogController {
       this.resolveDone(outcome);
     }
   }
+}
+
+// Ionic takes an overlay out of the document right after didDismiss and puts it back a moment later; React
+// must not unmount it in between. A second dismiss() waits for the first one's lock, so it resolves (with
+// false) exactly when the first has completed.
+function afterDismissal(el: HTMLIonModalElement | HTMLIonToastElement | null): Promise<unknown> {
+  return el === null ? Promise.resolve() : el.dismiss().catch(() => false);
 }
 
 function runFollowUp(options: CMDialogOptions, outcome: Outcome): void {
@@ -358,16 +365,20 @@ function DialogView({ entry }: { entry: DialogEntry }) {
 }
 
 function SnackView({ snack }: { snack: SnackEntry }) {
+  const ref = useRef<HTMLIonToastElement>(null);
   return (
     <IonToast
+      ref={ref}
       isOpen
       className="cm-snackbar"
       message={snack.message}
       duration={snack.durationMs}
       position="bottom"
       onDidDismiss={() => {
-        snacks = snacks.filter((s) => s !== snack);
-        emit();
+        void afterDismissal(ref.current).then(() => {
+          snacks = snacks.filter((s) => s !== snack);
+          emit();
+        });
       }}
     />
   );

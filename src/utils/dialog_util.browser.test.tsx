@@ -1,0 +1,307 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { BackButtonEvent } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import {
+  CMDialogHost,
+  cmDialogsIdle,
+  cmShowConfirmDialog,
+  cmShowDialog,
+  cmShowInfoDialog,
+  cmShowWaitingDialog,
+  messageSnackBar,
+} from './dialog_util';
+
+setupIonicReact({ animated: false });
+
+type BackHandler = (processNextHandler: () => void) => unknown;
+
+// Fires the back action the way Ionic's hardware back button does: the highest registered priority runs.
+function pressBack(): void {
+  const handlers: { priority: number; handler: BackHandler }[] = [];
+  const ev = new CustomEvent('ionBackButton', {
+    detail: { register: (priority: number, handler: BackHandler) => handlers.push({ priority, handler }) },
+  });
+  document.dispatchEvent(ev);
+  const next = (): void => {
+    handlers.sort((a, b) => b.priority - a.priority);
+    handlers.shift()?.handler(next);
+  };
+  next();
+}
+
+// What a router outlet would do with a back press nobody else took.
+let routerBacks = 0;
+function onRouterBack(ev: Event): void {
+  (ev as BackButtonEvent).detail.register(0, () => routerBacks++);
+}
+
+function shownDialogs(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-modal.cm-dialog')).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+}
+
+function buttonTexts(): string[] {
+  const top = shownDialogs().at(-1);
+  return Array.from(top?.querySelectorAll('.cm-dialog-button') ?? []).map((b) => b.textContent ?? '');
+}
+
+async function tapOutside(): Promise<void> {
+  const backdrop = shownDialogs().at(-1)?.shadowRoot?.querySelector('ion-backdrop');
+  if (!backdrop) throw new Error('no dialog backdrop');
+  await userEvent.click(page.elementLocator(backdrop), { position: { x: 8, y: 8 } });
+}
+
+async function renderHost() {
+  return render(
+    <IonApp>
+      <CMDialogHost />
+    </IonApp>,
+  );
+}
+
+beforeEach(() => {
+  routerBacks = 0;
+  document.addEventListener('ionBackButton', onRouterBack);
+});
+
+afterEach(() => {
+  document.removeEventListener('ionBackButton', onRouterBack);
+  vi.useRealTimers();
+});
+
+describe('confirm and info dialogs', () => {
+  it.each([
+    { tap: '取消', ran: 'cancel' },
+    { tap: '确定', ran: 'ok' },
+  ])('$tap closes the dialog first, then runs only its own callback', async ({ tap, ran }) => {
+    await renderHost();
+    const calls: { which: string; dialogsOpen: number }[] = [];
+    cmShowConfirmDialog(
+      '确认退出登录吗？',
+      () => calls.push({ which: 'cancel', dialogsOpen: shownDialogs().length }),
+      () => calls.push({ which: 'ok', dialogsOpen: shownDialogs().length }),
+    );
+    await expect.element(page.getByText('确认退出登录吗？')).toBeVisible();
+    expect(buttonTexts()).toEqual(['取消', '确定']);
+    expect(document.querySelector('.cm-dialog-title')).toBeNull();
+
+    await page.getByRole('button', { name: tap }).click();
+    await expect.poll(() => calls).toEqual([{ which: ran, dialogsOpen: 0 }]);
+    expect(shownDialogs()).toHaveLength(0);
+  });
+
+  it('a callback that opens another dialog shows it over the screen', async () => {
+    await renderHost();
+    const done = vi.fn();
+    cmShowConfirmDialog('先确认', undefined, () => cmShowInfoDialog('提交成功', done));
+    await page.getByRole('button', { name: '确定' }).click();
+
+    await expect.element(page.getByText('提交成功')).toBeVisible();
+    expect(shownDialogs()).toHaveLength(1);
+    expect(buttonTexts()).toEqual(['确定']);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => done.mock.calls.length).toBe(1);
+    expect(shownDialogs()).toHaveLength(0);
+  });
+
+  it('确定 without a callback only closes', async () => {
+    await renderHost();
+    const cancel = vi.fn();
+    const handle = cmShowConfirmDialog('没有后续', cancel);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(handle.result).resolves.toEqual({ reason: 'button', index: 1, text: '确定', role: undefined });
+    expect(cancel).not.toHaveBeenCalled();
+    expect(shownDialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    { how: 'a tap outside', act: tapOutside },
+    { how: 'the back button', act: async () => pressBack() },
+    { how: 'Escape', act: () => userEvent.keyboard('{Escape}') },
+  ])('$how closes confirm and info dialogs without a callback', async ({ act }) => {
+    await renderHost();
+    const callback = vi.fn();
+    const confirm = cmShowConfirmDialog('确认吗？', callback, callback);
+    await expect.element(page.getByText('确认吗？')).toBeVisible();
+    await act();
+    await expect(confirm.result).resolves.toEqual({ reason: 'backdrop' });
+
+    const info = cmShowInfoDialog('网络连接失败，请检查网络后重试', callback);
+    await expect.element(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+    await act();
+    await expect(info.result).resolves.toEqual({ reason: 'backdrop' });
+
+    expect(callback).not.toHaveBeenCalled();
+    expect(shownDialogs()).toHaveLength(0);
+    expect(routerBacks).toBe(0);
+  });
+
+  it('a long text scrolls inside the dialog, which stays within the screen', async () => {
+    await renderHost();
+    const lines = Array.from({ length: 120 }, (_, i) => `第${i + 1}行`).join('\n');
+    cmShowInfoDialog(lines);
+    await expect.element(page.getByText(/^第1行/)).toBeVisible();
+
+    const body = shownDialogs()[0].querySelector<HTMLElement>('.cm-dialog-body');
+    const card = shownDialogs()[0].querySelector<HTMLElement>('.cm-dialog-card');
+    if (!body || !card) throw new Error('dialog not drawn');
+    expect(body.scrollHeight).toBeGreaterThan(body.clientHeight);
+    expect(card.getBoundingClientRect().height).toBeLessThan(window.innerHeight);
+    await expect.element(page.getByRole('button', { name: '确定' })).toBeInViewport();
+
+    body.scrollTop = body.scrollHeight;
+    await expect.element(page.getByText(/第120行/)).toBeInViewport();
+  });
+
+  it('each button is a comfortable touch target', async () => {
+    await renderHost();
+    cmShowConfirmDialog('按钮大小');
+    await expect.element(page.getByRole('button', { name: '取消' })).toBeVisible();
+    for (const b of shownDialogs()[0].querySelectorAll('.cm-dialog-button')) {
+      expect(b.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
+
+describe('waiting dialog', () => {
+  it('survives a tap outside, Escape and back, and closes through its handle', async () => {
+    await renderHost();
+    const waiting = cmShowWaitingDialog('正在提交…');
+    const text = page.getByText('正在提交…');
+    await expect.element(text).toBeVisible();
+    expect(shownDialogs()[0].querySelector('ion-spinner')).not.toBeNull();
+
+    await tapOutside();
+    await userEvent.keyboard('{Escape}');
+    pressBack();
+    await expect.element(text).toBeVisible();
+    // The back press is held by the dialog, not passed on to the router.
+    expect(routerBacks).toBe(0);
+
+    await waiting.close();
+    expect(shownDialogs()).toHaveLength(0);
+    await waiting.close();
+  });
+
+  it('closed before it has finished opening, it still goes away', async () => {
+    await renderHost();
+    const waiting = cmShowWaitingDialog('保存中');
+    const closing = waiting.close();
+    const again = waiting.close();
+    await closing;
+    await again;
+    await cmDialogsIdle();
+    expect(shownDialogs()).toHaveLength(0);
+  });
+
+  it('closing it never closes a dialog opened over it', async () => {
+    await renderHost();
+    const waiting = cmShowWaitingDialog('上传中');
+    await expect.element(page.getByText('上传中')).toBeVisible();
+    cmShowInfoDialog('在上面');
+    await expect.element(page.getByText('在上面')).toBeVisible();
+    await waiting.close();
+    await expect.element(page.getByText('在上面')).toBeVisible();
+    expect(shownDialogs()).toHaveLength(1);
+  });
+
+  it('a result dialog shown right after the waiting dialog closes appears', async () => {
+    await renderHost();
+    const waiting = cmShowWaitingDialog('提交中');
+    await expect.element(page.getByText('提交中')).toBeVisible();
+    await waiting.close();
+    cmShowInfoDialog('提交成功');
+    await expect.element(page.getByText('提交成功')).toBeVisible();
+  });
+});
+
+describe('custom dialog', () => {
+  it('shows its title and rich content, and reports how it ended', async () => {
+    await renderHost();
+    const onLink = vi.fn();
+    const onBackdrop = vi.fn();
+    const first = cmShowDialog({
+      title: '提示',
+      content: (
+        <span>
+          请阅读
+          <a role="link" onClick={onLink}>
+            《用户协议》
+          </a>
+        </span>
+      ),
+      buttons: [{ text: '关闭' }, { text: '取消', role: 'cancel' }],
+      onBackdropDismiss: onBackdrop,
+    });
+    await expect.element(page.getByText('提示')).toBeVisible();
+    expect(buttonTexts()).toEqual(['关闭', '取消']);
+    await page.getByText('《用户协议》').click();
+    expect(onLink).toHaveBeenCalledOnce();
+    // The link's own action decides; the dialog stays until closed.
+    expect(shownDialogs()).toHaveLength(1);
+
+    pressBack();
+    await expect(first.result).resolves.toEqual({ reason: 'backdrop' });
+    expect(onBackdrop).toHaveBeenCalledOnce();
+
+    const second = cmShowDialog({ content: '由调用方关闭', buttons: [{ text: '好' }], onBackdropDismiss: onBackdrop });
+    await expect.element(page.getByText('由调用方关闭')).toBeVisible();
+    await second.close();
+    await expect(second.result).resolves.toEqual({ reason: 'closed' });
+    expect(onBackdrop).toHaveBeenCalledOnce();
+    expect(shownDialogs()).toHaveLength(0);
+  });
+
+  it('without backdropDismiss it holds a tap outside and back', async () => {
+    await renderHost();
+    const handle = cmShowDialog({ content: '必须选择', buttons: [{ text: '同意' }], backdropDismiss: false });
+    await expect.element(page.getByText('必须选择')).toBeVisible();
+    await tapOutside();
+    pressBack();
+    await expect.element(page.getByText('必须选择')).toBeVisible();
+    expect(routerBacks).toBe(0);
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect(handle.result).resolves.toMatchObject({ reason: 'button', text: '同意' });
+  });
+});
+
+describe('message bars', () => {
+  function shownBars(): string[] {
+    return Array.from(document.querySelectorAll('ion-toast.cm-snackbar'))
+      .filter((el) => !el.classList.contains('overlay-hidden'))
+      .map((el) => (el as HTMLIonToastElement).message?.toString() ?? '');
+  }
+
+  it.each([
+    { duration: undefined, ms: 3000 },
+    { duration: 2, ms: 2000 },
+  ])('a bar with duration $duration stays $ms ms', async ({ duration, ms }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderHost();
+    messageSnackBar('密码不一致', duration);
+    await expect.poll(() => shownBars()).toEqual(['密码不一致']);
+    await vi.advanceTimersByTimeAsync(ms - 50);
+    expect(shownBars()).toEqual(['密码不一致']);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect.poll(() => shownBars()).toEqual([]);
+  });
+
+  it('two bars in a row appear one after the other', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderHost();
+    messageSnackBar('第一条');
+    messageSnackBar('第二条', 2);
+    await expect.poll(() => shownBars()).toEqual(['第一条']);
+    await vi.advanceTimersByTimeAsync(2950);
+    expect(shownBars()).toEqual(['第一条']);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect.poll(() => shownBars()).toEqual(['第二条']);
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(shownBars()).toEqual(['第二条']);
+    await vi.advanceTimersByTimeAsync(150);
+    await expect.poll(() => shownBars()).toEqual([]);
+  });
+});
