@@ -1,7 +1,15 @@
 #!/usr/bin/env bash
 # npm test: typecheck, lint, Vitest (node + Chromium), build, native sync check, Playwright e2e.
-# Stops at the first failing step.
+# Stops at the first failing step; `npm test -- --keep-going` runs every step and lists the failures.
 set -uo pipefail
+
+keep_going=0
+for arg in "$@"; do
+  case "$arg" in
+    --keep-going | -k) keep_going=1 ;;
+    *) echo "unknown argument: $arg (known: --keep-going)" >&2; exit 2 ;;
+  esac
+done
 
 root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
 cd "$root"
@@ -27,6 +35,7 @@ rm -f "$vitest_json" "$playwright_json"
 step_no=0
 steps_total=7
 started=$SECONDS
+failed_steps=()
 
 summary() {
   node scripts/lib/test_summary.ts "$vitest_json" "$playwright_json"
@@ -36,6 +45,10 @@ fail() {
   local name=$1
   echo
   echo "✗ step '$name' failed"
+  if [ "$keep_going" = 1 ]; then
+    failed_steps+=("$name")
+    return 0
+  fi
   summary
   echo "npm test: FAILED at $name after $((SECONDS - started)) s"
   exit 1
@@ -48,16 +61,20 @@ step() {
   echo
   echo "━━━ [$step_no/$steps_total] $name ━━━"
   local t0=$SECONDS
-  "$@" || fail "$name"
-  echo "✓ $name ($((SECONDS - t0)) s)"
+  if "$@"; then
+    echo "✓ $name ($((SECONDS - t0)) s)"
+  else
+    fail "$name"
+  fi
 }
 
+# The projects to check are listed once, in package.json.
 typecheck() {
-  npx --no-install tsc --noEmit -p tsconfig.app.json && npx --no-install tsc --noEmit -p tsconfig.node.json
+  npm run --silent typecheck
 }
 
 lint() {
-  npx --no-install eslint .
+  npm run --silent lint
 }
 
 vitest_all() {
@@ -103,5 +120,10 @@ step "e2e (Playwright)" e2e
 step_no=$((step_no + 1))
 echo
 echo "━━━ [$step_no/$steps_total] summary ━━━"
+if [ ${#failed_steps[@]} -gt 0 ]; then
+  summary
+  echo "npm test: FAILED steps: ${failed_steps[*]} ($((SECONDS - started)) s)"
+  exit 1
+fi
 echo "all steps passed in $((SECONDS - started)) s"
 summary

@@ -3,7 +3,7 @@
 # another target or service address (e.g. by hand for a native build) is not served as the web app.
 
 cm_build_env() {
-  env | grep -E '^(VITE_|CM_TARGET=)' | LC_ALL=C sort
+  env | { grep -E '^(VITE_|CM_TARGET=)' || true; } | LC_ALL=C sort
 }
 
 cm_build_stamp() {
