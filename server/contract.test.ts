@@ -116,6 +116,7 @@ beforeAll(async () => {
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'index.html'), '<!DOCTYPE html><title>app</title><div id="root"></div>');
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("app");');
+  writeFileSync(join(staticDir, '.env'), 'SECRET=1');
   server = await startServer({ port: 0, dataDir: tempDir(), testMode: true, staticDir, timeZone: LOCAL_ZONE, now: () => clock });
 });
 
@@ -364,7 +365,7 @@ describe('app files', () => {
   it('serves the built files and index.html at any other address', async () => {
     const asset = await rawRequest('/assets/app.js');
     expect(asset.body.toString()).toBe('console.log("app");');
-    for (const path of ['/', '/app_nav/process/visit/50001', '/sign_in?x=1', '/..%2f..%2fpackage.json']) {
+    for (const path of ['/', '/app_nav/process/visit/50001', '/sign_in?x=1', '/..%2f..%2fpackage.json', '/.env']) {
       const res = await rawRequest(path);
       expect(res.status, path).toBe(200);
       expect(res.body.toString(), path).toContain('<div id="root">');

@@ -4,6 +4,9 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, PICTURE_ROUTE } from './context.ts';
+
+/** The service's own folder: nothing under it is part of the app. */
+const API_ROOT = API_PREFIX.slice(0, API_PREFIX.indexOf('/', 1));
 import { refuse, sendEnvelope } from './envelope.ts';
 
 const BUILD_PAGE = `<!DOCTYPE html>
@@ -34,7 +37,7 @@ export function registerStaticRoute(app: FastifyInstance, staticDir: string | un
   const root = staticDir ? resolve(staticDir) : undefined;
   const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const rawPath = req.raw.url?.split('?')[0] ?? '/';
-    if (rawPath.startsWith(`${API_PREFIX}/`) || rawPath === API_PREFIX || rawPath.startsWith('/RARazovu_ZIR/')) {
+    if (rawPath === API_ROOT || rawPath.startsWith(`${API_ROOT}/`)) {
       return sendEnvelope(reply, { ...refuse(404, '接口不存在'), httpStatus: 404 }) ?? reply;
     }
     if (rawPath === PICTURE_ROUTE || rawPath.startsWith(`${PICTURE_ROUTE}/`)) {
@@ -51,8 +54,10 @@ export function registerStaticRoute(app: FastifyInstance, staticDir: string | un
     }
     const file = resolve(root, `.${path}`);
     const inside = file.startsWith(root + sep) && !path.includes('\0');
-    const rel = inside && isFile(file) ? file.slice(root.length + 1).split(sep).join('/') : 'index.html';
-    return reply.header('cache-control', cacheControl(rel)).sendFile(rel, root, { cacheControl: false, dotfiles: 'deny' });
+    const found = inside && isFile(file) ? file.slice(root.length + 1).split(sep).join('/') : undefined;
+    // Hidden files are never served; their addresses open the app like any other.
+    const rel = found !== undefined && !found.split('/').some((part) => part.startsWith('.')) ? found : 'index.html';
+    return reply.header('cache-control', cacheControl(rel)).sendFile(rel, root, { cacheControl: false });
   };
   app.get('/*', handler);
   app.get('/', handler);
