@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_INVITE_CODE, settingsFrom } from './settings';
+
+describe('settingsFrom', () => {
+  it('defaults both addresses to the page origin', () => {
+    const s = settingsFrom({}, 'https://doctor.example.cn');
+    expect(s.serviceBaseUrl).toBe('https://doctor.example.cn/RARazovu_ZIR/api');
+    expect(s.pictureBaseUrl).toBe('https://doctor.example.cn/visitImgServ');
+    expect(s.inviteCode).toBe(DEFAULT_INVITE_CODE);
+    expect([s.jsonTimeoutMs, s.uploadTimeoutMs, s.downloadTimeoutMs]).toEqual([20_000, 120_000, 60_000]);
+  });
+
+  it('takes the build values, without a trailing slash', () => {
+    const s = settingsFrom(
+      {
+        VITE_SERVICE_BASE_URL: 'https://a.cn/RARazovu_ZIR/api/',
+        VITE_PICTURE_BASE_URL: 'https://img.a.cn/visitImgServ',
+        VITE_INVITE_CODE: '007',
+        VITE_JSON_TIMEOUT_MS: '500',
+      },
+      'https://ignored.cn',
+    );
+    expect(s.serviceBaseUrl).toBe('https://a.cn/RARazovu_ZIR/api');
+    expect(s.pictureBaseUrl).toBe('https://img.a.cn/visitImgServ');
+    expect(s.inviteCode).toBe('007');
+    expect(s.jsonTimeoutMs).toBe(500);
+  });
+
+  it('ignores empty and unusable values', () => {
+    const s = settingsFrom({ VITE_SERVICE_BASE_URL: '', VITE_UPLOAD_TIMEOUT_MS: 'soon' }, 'http://127.0.0.1:8080');
+    expect(s.serviceBaseUrl).toBe('http://127.0.0.1:8080/RARazovu_ZIR/api');
+    expect(s.uploadTimeoutMs).toBe(120_000);
+  });
+});
