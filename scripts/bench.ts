@@ -195,8 +195,10 @@ async function benchPull(): Promise<boolean> {
     const ok = ratio >= PULL_TARGET;
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`Pending pull: ${ORDERS} orders, ${latencyMs} ms added to every request, median of ${runs} runs`);
-    console.log(`  baseline, one by one (concurrency 1): ${s(base)}   [${serial.map(s).join(', ')}]`);
-    console.log(`  store (concurrency ${store}):            ${s(ours)}   [${concurrent.map(s).join(', ')}]`);
+    const row = (label: string, ms: number, all: number[]) =>
+      console.log(`  ${label.padEnd(38)} ${s(ms)}   [${all.map(s).join(', ')}]`);
+    row('baseline, one by one (concurrency 1):', base, serial);
+    row(`store (concurrency ${store}):`, ours, concurrent);
     console.log(`  speed-up: ${ratio.toFixed(2)}× (target ≥ ${PULL_TARGET}×) ${ok ? '✓' : '✗ below target'}`);
     return ok;
   } finally {
