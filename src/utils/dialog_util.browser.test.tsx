@@ -172,7 +172,8 @@ describe('waiting dialog', () => {
     const waiting = cmShowWaitingDialog('正在提交…');
     const text = page.getByText('正在提交…');
     await expect.element(text).toBeVisible();
-    expect(shownDialogs()[0].querySelector('ion-spinner')).not.toBeNull();
+    const spinner = shownDialogs()[0].querySelector('[role="progressbar"] circle');
+    expect(spinner && getComputedStyle(spinner).strokeWidth).toBe('4px');
 
     await tapOutside();
     await userEvent.keyboard('{Escape}');
@@ -269,39 +270,57 @@ describe('custom dialog', () => {
 });
 
 describe('message bars', () => {
+  // A bar's time starts once it has fully appeared (didPresent), a little after it becomes visible; the
+  // fake clock's time of each didPresent is the reference for the checks.
+  let presentedAt: number[] = [];
+  const notePresented = () => presentedAt.push(Date.now());
+  beforeEach(() => {
+    presentedAt = [];
+    document.addEventListener('ionToastDidPresent', notePresented);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => document.removeEventListener('ionToastDidPresent', notePresented));
+
   function shownBars(): string[] {
     return Array.from(document.querySelectorAll('ion-toast.cm-snackbar'))
       .filter((el) => !el.classList.contains('overlay-hidden'))
       .map((el) => (el as HTMLIonToastElement).message?.toString() ?? '');
   }
 
+  async function advanceTo(time: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(Math.max(0, time - Date.now()));
+  }
+
   it.each([
     { duration: undefined, ms: 3000 },
     { duration: 2, ms: 2000 },
   ])('a bar with duration $duration stays $ms ms', async ({ duration, ms }) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await renderHost();
     messageSnackBar('密码不一致', duration);
-    await expect.poll(() => shownBars()).toEqual(['密码不一致']);
-    await vi.advanceTimersByTimeAsync(ms - 50);
+    await expect.poll(() => presentedAt.length).toBe(1);
     expect(shownBars()).toEqual(['密码不一致']);
-    await vi.advanceTimersByTimeAsync(100);
+    await advanceTo(presentedAt[0] + ms - 50);
+    expect(shownBars()).toEqual(['密码不一致']);
+    await advanceTo(presentedAt[0] + ms + 50);
     await expect.poll(() => shownBars()).toEqual([]);
   });
 
   it('two bars in a row appear one after the other', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await renderHost();
     messageSnackBar('第一条');
     messageSnackBar('第二条', 2);
-    await expect.poll(() => shownBars()).toEqual(['第一条']);
-    await vi.advanceTimersByTimeAsync(2950);
+    await expect.poll(() => presentedAt.length).toBe(1);
     expect(shownBars()).toEqual(['第一条']);
-    await vi.advanceTimersByTimeAsync(100);
-    await expect.poll(() => shownBars()).toEqual(['第二条']);
-    await vi.advanceTimersByTimeAsync(1900);
+    await advanceTo(presentedAt[0] + 2950);
+    expect(shownBars()).toEqual(['第一条']);
+    await advanceTo(presentedAt[0] + 3050);
+    await expect.poll(() => presentedAt.length).toBe(2);
     expect(shownBars()).toEqual(['第二条']);
-    await vi.advanceTimersByTimeAsync(150);
+    expect(presentedAt[1]).toBeGreaterThanOrEqual(presentedAt[0] + 3000);
+    await advanceTo(presentedAt[1] + 1950);
+    expect(shownBars()).toEqual(['第二条']);
+    await advanceTo(presentedAt[1] + 2050);
     await expect.poll(() => shownBars()).toEqual([]);
+    await cmDialogsIdle();
   });
 });

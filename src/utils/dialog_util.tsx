@@ -7,7 +7,7 @@
 //   onDidDismiss, when the dialog is gone and a new overlay can be shown.
 // - Setting isOpen=false before an inline modal has started presenting leaves it open for good. So dialogs
 //   never toggle isOpen: a close that comes early waits for didPresent, then calls dismiss() on the element.
-import { createAnimation, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import { createAnimation, IonModal, IonToast } from '@ionic/react';
 import type { Animation, BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
@@ -303,6 +303,16 @@ function dialogLeave(base: HTMLElement): Animation {
   return dialogEnter(base).direction('reverse').duration(140);
 }
 
+// Drawn here rather than with IonSpinner, whose stroke scales with its size: this ring keeps a 4 px line.
+function WaitingSpinner() {
+  return (
+    <svg className="cm-waiting-spinner" viewBox="0 0 44 44" role="progressbar" aria-busy="true" aria-label="加载中">
+      <circle className="cm-waiting-track" cx="22" cy="22" r="18" />
+      <circle className="cm-waiting-arc" cx="22" cy="22" r="18" />
+    </svg>
+  );
+}
+
 function DialogView({ entry }: { entry: DialogEntry }) {
   const ref = useRef<HTMLIonModalElement>(null);
   const { ctl, options, kind } = entry;
@@ -328,7 +338,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     >
       {kind === 'waiting' ? (
         <div className="cm-dialog-card cm-waiting-card" data-testid="cm-waiting-dialog">
-          <IonSpinner name="crescent" className="cm-waiting-spinner" />
+          <WaitingSpinner />
           <div className="cm-waiting-text">{options.content}</div>
         </div>
       ) : (
