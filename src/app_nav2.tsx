@@ -1,10 +1,11 @@
 // The main screen of a signed-in doctor: three tab pages under a tab bar, all created with the
-// shell and kept alive; only the current one is shown. Detail screens open on top of the whole
-// shell (root outlet), so the tabs keep their state underneath.
+// shell and kept alive; only the current one is shown. The shell is one address ("/app_nav"):
+// switching tabs changes no address, so back never leads to the previous tab. Detail screens
+// live under their tab's path ("/app_nav/profile/feedback") as routes of the root outlet and
+// cover the whole shell, which stays mounted with its tabs' state underneath.
 import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
 import { home, list, person } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { exitApp } from './device/app';
 import { ArchivePage } from './pages/archive/archive_page';
 import { useBackGuard } from './pages/back_guard';
@@ -33,11 +34,9 @@ export function shellTabPath(tab: ShellTab['tab']): string {
   return `${SHELL_BASE}/${tab}`;
 }
 
-const TAB_ROOTS = new Set([SHELL_BASE, ...SHELL_TABS.map((t) => shellTabPath(t.tab))]);
-
-/** True on the shell itself, false on the detail screens opened over it. */
+/** True on the shell itself, whichever tab shows; false on the detail screens opened over it. */
 export function isShellTabRoot(pathname: string): boolean {
-  return TAB_ROOTS.has(pathname.replace(/\/+$/, ''));
+  return pathname.replace(/\/+$/, '') === SHELL_BASE;
 }
 
 // The tab pages are not views of a router outlet: they must neither register with the root
@@ -45,8 +44,6 @@ export function isShellTabRoot(pathname: string): boolean {
 const TAB_PAGE_STACK = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 export function AppNav2() {
-  const location = useLocation();
-  const navigate = useNavigate();
   const shellRef = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
 
@@ -65,13 +62,6 @@ export function AppNav2() {
     setCurrent(index);
   };
 
-  // The address follows the current tab by replacement: a tab switch is no step back can undo.
-  const currentPath = shellTabPath(SHELL_TABS[current].tab);
-  const onShellRoot = isShellTabRoot(location.pathname);
-  useEffect(() => {
-    if (onShellRoot && location.pathname !== currentPath) navigate(currentPath, { replace: true });
-  }, [currentPath, onShellRoot, location.pathname, navigate]);
-
   // Hidden tab pages are marked the way Ionic marks hidden pages, so "the page in front" stays
   // one page; a page mounted later (lazily) is marked as soon as it appears.
   useLayoutEffect(() => {
@@ -79,8 +69,11 @@ export function AppNav2() {
     if (!shell) return;
     const mark = () => {
       shell.querySelectorAll<HTMLElement>('ion-tab').forEach((tabEl, index) => {
+        const hidden = index !== current;
+        // ion-tab is itself an .ion-page, and so is the tab page inside it.
+        tabEl.classList.toggle('ion-page-hidden', hidden);
         for (const child of Array.from(tabEl.children)) {
-          if (child.classList.contains('ion-page')) child.classList.toggle('ion-page-hidden', index !== current);
+          if (child.classList.contains('ion-page')) child.classList.toggle('ion-page-hidden', hidden);
         }
       });
     };

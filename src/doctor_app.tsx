@@ -2,7 +2,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { Route } from 'react-router-dom';
+import { matchPath, Route } from 'react-router-dom';
 import { AppNav2 } from './app_nav2';
 import { AuditPage } from './pages/audit/audit_page';
 import { BackGuardTracker } from './pages/back_guard';
@@ -12,33 +12,38 @@ import { SignInPage } from './pages/login/sign_in_page';
 import { SignUpPage } from './pages/login/sign_up_page';
 import { UserPrivacyPage } from './pages/login/user_privacy';
 import { UserTermsPage } from './pages/login/user_terms';
-import { lastReplacement, mainScreenPath, onReplacement, routePaths } from './pages/navigation';
+import { lastOpening, onOpening, routePaths } from './pages/navigation';
 import { FEEDBACK_PATH } from './pages/profile/profile_page';
 import { CMDialogHost } from './utils/dialog_util';
 import './theme.css';
 
 /**
- * Builds its screen anew whenever a named route replaces the current screen by this same route
- * (the router would otherwise keep the view it already shows).
+ * Builds its screen anew whenever it is opened again (by name or on top): the router keeps the
+ * views it has shown and would otherwise bring back the old one with its state.
  */
-function FreshScreen({ path, children }: { path: string; children: ReactNode }) {
-  const [generation, setGeneration] = useState(() => lastReplacement().serial);
+function FreshScreen({ pattern, children }: { pattern: string; children: ReactNode }) {
+  const [generation, setGeneration] = useState(() => lastOpening().serial);
   useEffect(
     () =>
-      onReplacement(() => {
-        const latest = lastReplacement();
-        if (latest.screen === path) setGeneration(latest.serial);
+      onOpening(() => {
+        const latest = lastOpening();
+        if (matchPath({ path: pattern, end: true }, latest.path)) setGeneration(latest.serial);
       }),
-    [path],
+    [pattern],
   );
   return <Fragment key={generation}>{children}</Fragment>;
 }
 
-const SHELL = mainScreenPath('app_nav');
+/** A route whose screen is built anew on every opening. */
+export function freshRoute(path: string, screen: ReactNode) {
+  return <Route key={path} path={path} element={<FreshScreen pattern={path}>{screen}</FreshScreen>} />;
+}
 
 /**
- * The root outlet's routes. Main screens replace one another; detail screens of a tab sit under
- * that tab's path and open over the whole shell, agreement pages open over the account screens.
+ * The root outlet's routes. Main screens replace one another. Detail screens of a tab sit under
+ * that tab's path ("/app_nav/<tab>/...") and open over the whole shell, which keeps its tabs
+ * underneath (a route matching below the shell's own address would take the shell down);
+ * agreement pages open over the account screens.
  */
 export function DoctorRoutes() {
   return (
@@ -46,41 +51,13 @@ export function DoctorRoutes() {
       <BackGuardTracker />
       <IonRouterOutlet>
         <Route path="/" element={<FlashPage />} />
-        <Route
-          path={routePaths.sign_in}
-          element={
-            <FreshScreen path={routePaths.sign_in}>
-              <SignInPage />
-            </FreshScreen>
-          }
-        />
-        <Route
-          path={routePaths.sign_up}
-          element={
-            <FreshScreen path={routePaths.sign_up}>
-              <SignUpPage />
-            </FreshScreen>
-          }
-        />
-        <Route
-          path={routePaths.audit}
-          element={
-            <FreshScreen path={routePaths.audit}>
-              <AuditPage />
-            </FreshScreen>
-          }
-        />
-        <Route path={FEEDBACK_PATH} element={<FeedbackPage />} />
-        <Route
-          path={`${SHELL}/*`}
-          element={
-            <FreshScreen path={SHELL}>
-              <AppNav2 />
-            </FreshScreen>
-          }
-        />
-        <Route path={TERMS_PATH} element={<UserTermsPage />} />
-        <Route path={PRIVACY_PATH} element={<UserPrivacyPage />} />
+        {freshRoute(routePaths.sign_in, <SignInPage />)}
+        {freshRoute(routePaths.sign_up, <SignUpPage />)}
+        {freshRoute(routePaths.audit, <AuditPage />)}
+        {freshRoute(routePaths.app_nav, <AppNav2 />)}
+        {freshRoute(FEEDBACK_PATH, <FeedbackPage />)}
+        {freshRoute(TERMS_PATH, <UserTermsPage />)}
+        {freshRoute(PRIVACY_PATH, <UserPrivacyPage />)}
       </IonRouterOutlet>
     </>
   );

@@ -4,38 +4,33 @@ import { useMemo, useRef } from 'react';
 
 export type CMRouteName = 'app_nav' | 'sign_in' | 'sign_up' | 'audit';
 
-/** Where each named route leads; a new shell always opens on its first tab. */
+/** Where each named route leads (a new shell always opens on its first tab). */
 export const routePaths: Readonly<Record<CMRouteName, string>> = {
-  app_nav: '/app_nav/process',
+  app_nav: '/app_nav',
   sign_in: '/sign_in',
   sign_up: '/sign_up',
   audit: '/audit',
 };
 
-/** The path a main screen is mounted under, for telling replacements of the same route apart. */
-export function mainScreenPath(name: CMRouteName): string {
-  return name === 'app_nav' ? '/app_nav' : routePaths[name];
+// Every screen opened by name or on top gets a number, so that a screen opened again at the same
+// address is built anew even where the router would show the view it keeps (see FreshScreen).
+let opening = { serial: 0, path: '' };
+const openingListeners = new Set<() => void>();
+
+export function lastOpening(): { serial: number; path: string } {
+  return opening;
 }
 
-// Every replacement gets a number, so that a screen replaced by its own route (sign-in by
-// sign-in) is built anew even when the router keeps the same view (see FreshScreen).
-let replacement = { serial: 0, screen: '' };
-const replacementListeners = new Set<() => void>();
-
-export function lastReplacement(): { serial: number; screen: string } {
-  return replacement;
-}
-
-export function onReplacement(listener: () => void): () => void {
-  replacementListeners.add(listener);
+export function onOpening(listener: () => void): () => void {
+  openingListeners.add(listener);
   return () => {
-    replacementListeners.delete(listener);
+    openingListeners.delete(listener);
   };
 }
 
-function noteReplacement(name: CMRouteName): void {
-  replacement = { serial: replacement.serial + 1, screen: mainScreenPath(name) };
-  for (const listener of [...replacementListeners]) listener();
+function noteOpening(path: string): void {
+  opening = { serial: opening.serial + 1, path };
+  for (const listener of [...openingListeners]) listener();
 }
 
 export interface CMNavigation {
@@ -55,10 +50,11 @@ export function useNamedRoute(): CMNavigation {
   return useMemo(
     () => ({
       replaceWith(name) {
-        noteReplacement(name);
+        noteOpening(routePaths[name]);
         latest.current.navigateRoot(routePaths[name]);
       },
       openPage(path) {
+        noteOpening(path);
         latest.current.push(path, 'forward', 'push');
       },
       goBack() {
