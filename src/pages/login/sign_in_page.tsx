@@ -13,6 +13,7 @@ import { asJsonObject, readArray, readObject, stringifyJson } from '../../utils/
 import { Logger } from '../../utils/logger';
 import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/response_util';
 import { mobileValidator, passwordValidator } from '../../utils/validator_util';
+import { PRIVACY_PATH, TERMS_PATH } from '../flash/flash_page';
 import { useNamedRoute } from '../navigation';
 import { LoginBanner } from './login_banner';
 import { ConsentRow, ICON_PASS, ICON_PHONE, LoginInput, LoginSubmit, LoginSwitchRow } from './login_form';
@@ -122,8 +123,8 @@ export function SignInPage() {
             error={errors.password}
           />
           <ConsentRow
-            onOpenTerms={() => navigation.openPage('/terms')}
-            onOpenPrivacy={() => navigation.openPage('/privacy')}
+            onOpenTerms={() => navigation.openPage(TERMS_PATH)}
+            onOpenPrivacy={() => navigation.openPage(PRIVACY_PATH)}
           />
           <LoginSubmit onClick={_doSignIn}>登录</LoginSubmit>
           <LoginSwitchRow text="还没有账号，" link="立即注册" onClick={_doNavigateToSignUp} />

@@ -8,6 +8,7 @@ import { cmShowInfoDialog, messageSnackBar } from '../../utils/dialog_util';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/response_util';
 import { mobileValidator, passwordValidator } from '../../utils/validator_util';
+import { PRIVACY_PATH, TERMS_PATH } from '../flash/flash_page';
 import { useNamedRoute } from '../navigation';
 import { LoginBanner } from './login_banner';
 import { ConsentRow, ICON_PASS, ICON_PHONE, LoginInput, LoginSubmit, LoginSwitchRow } from './login_form';
@@ -126,8 +127,8 @@ export function SignUpPage() {
             error={errors.passwordConfirm}
           />
           <ConsentRow
-            onOpenTerms={() => navigation.openPage('/terms')}
-            onOpenPrivacy={() => navigation.openPage('/privacy')}
+            onOpenTerms={() => navigation.openPage(TERMS_PATH)}
+            onOpenPrivacy={() => navigation.openPage(PRIVACY_PATH)}
           />
           <LoginSubmit onClick={_doSignUp}>注册</LoginSubmit>
           <LoginSwitchRow text="已有账号，" link="立即登录" onClick={_doNavigateToSignIn} />
