@@ -1,7 +1,7 @@
 // Building pieces of the sign-in and sign-up forms: an input row with its picture and the
 // thin line under it, the consent row, and the row that switches to the other screen.
 import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
-import { useReducer, type ReactNode } from 'react';
+import { useReducer, type CSSProperties, type ReactNode } from 'react';
 import { useBloc } from '../../blocs/bloc_provider';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import './login_form.css';
@@ -31,29 +31,31 @@ export interface LoginInputProps {
 export function LoginInput({ icon, kind, label, placeholder, value, onChange, error }: LoginInputProps) {
   const u = useDesignUnits();
   const iconSize = u(44);
+  const picture =
+    icon === undefined ? (
+      <span slot="start" className="login-input-icon" style={{ width: iconSize, height: iconSize }} aria-hidden="true" />
+    ) : (
+      <img slot="start" className="login-input-icon" src={icon} alt="" style={{ width: iconSize, height: iconSize }} />
+    );
   return (
     <div className="login-input-row" style={{ paddingLeft: u(60), paddingRight: u(60) }}>
-      <div className="login-input-line">
-        {icon === undefined ? (
-          <span className="login-input-icon" style={{ width: iconSize, height: iconSize }} aria-hidden="true" />
-        ) : (
-          <img className="login-input-icon" src={icon} alt="" style={{ width: iconSize, height: iconSize }} />
-        )}
-        <IonInput
-          className={error === undefined ? 'login-input' : 'login-input ion-invalid ion-touched'}
-          style={{ marginLeft: u(24) }}
-          label={label}
-          labelPlacement="floating"
-          placeholder={placeholder}
-          value={value}
-          errorText={error}
-          {...(kind === 'mobile'
-            ? { type: 'tel' as const, inputmode: 'numeric' as const, autocomplete: 'tel' as const }
-            : // Ionic empties a password field on the first key after refocusing it; typed text stays here.
-              { type: 'password' as const, clearOnEdit: false, autocomplete: 'off' as const })}
-          onIonInput={(event) => onChange(event.detail.value ?? '')}
-        />
-      </div>
+      <IonInput
+        className={error === undefined ? 'login-input' : 'login-input ion-invalid ion-touched'}
+        // The message lines up with the text, not with the picture (16 px: Ionic's gap after a start slot).
+        style={{ '--login-field-indent': `${iconSize + 16}px` } as CSSProperties}
+        label={label}
+        labelPlacement="floating"
+        placeholder={placeholder}
+        value={value}
+        errorText={error}
+        {...(kind === 'mobile'
+          ? { type: 'tel' as const, inputmode: 'numeric' as const, autocomplete: 'tel' as const }
+          : // Ionic empties a password field on the first key after refocusing it; typed text stays here.
+            { type: 'password' as const, clearOnEdit: false, autocomplete: 'off' as const })}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      >
+        {picture}
+      </IonInput>
       <div className="login-divider" />
     </div>
   );
