@@ -19,6 +19,16 @@ import { FakeStoreApi, fakePreferences } from './store_fakes';
 
 setupIonicReact({ mode: 'md', animated: false });
 
+// A dialog still opening when its test ends finishes after the next test's app is up: Ionic then
+// hides the first outlet it finds (the new app's) from the accessibility tree, with no dialog left
+// to undo it. Nothing can legitimately hide an outlet while no dialog exists, so undo it then.
+new MutationObserver(() => {
+  if (document.querySelector('ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading') !== null) return;
+  for (const outlet of Array.from(document.querySelectorAll('ion-router-outlet[aria-hidden]'))) {
+    outlet.removeAttribute('aria-hidden');
+  }
+}).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-hidden'] });
+
 export interface RenderOptions {
   /** Where the router starts (default "/"). */
   path?: string;

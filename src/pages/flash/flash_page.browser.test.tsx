@@ -146,7 +146,7 @@ describe('route decision', () => {
     await until(() => expect(shown()).toEqual([route]));
     expect(spy).toHaveBeenCalledTimes(asked);
     if (asked > 0) expect(spy).toHaveBeenCalledWith(7);
-    expect(app.path()).toBe(route === 'app_nav' ? '/app_nav/process' : `/${route}`);
+    expect(app.path()).toBe(`/${route}`);
   });
 
   it('takes the first of two profiles as the doctor and opens the shell', async () => {
