@@ -1,5 +1,5 @@
 // The profile tab: the banner, then the feedback entry and the logout.
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useBloc } from '../../blocs/bloc_provider';
 import { getPreferences } from '../../device/preferences';
@@ -41,12 +41,12 @@ export function ProfilePage() {
   );
 
   const _buildOtherEntrances = () => (
-    <IonList lines="none" className="cm-profile-entrances">
+    <div className="cm-profile-entrances">
       <div style={{ height: size(20) }} />
       {_buildEntrance('/assets/images/profile/feedback.png', '反馈意见', () => navigation.openPage(FEEDBACK_PATH))}
       <div style={{ height: size(40) }} />
       {_buildEntrance('/assets/images/profile/settings.png', '注销登录', _onTapLogout)}
-    </IonList>
+    </div>
   );
 
   return (
