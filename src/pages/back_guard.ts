@@ -10,6 +10,7 @@
 import type { BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import { cmDialogBack } from '../utils/dialog_util';
 
 export interface BackGuard {
   /** Whether the guard holds for the screen at this path. */
@@ -87,8 +88,9 @@ export function refusedBack(pathname: string = position.pathname, doc: Document 
   const dialog = topDialog(doc);
   if (dialog) {
     return () => {
-      // The same as a tap outside; the waiting dialog has no such way out.
-      if (dialog.backdropDismiss) void dialog.dismiss(undefined, 'backdrop');
+      // The app's own dialogs know their back action (the waiting dialog holds); any other
+      // dismissable overlay closes as if tapped outside.
+      if (!cmDialogBack() && dialog.backdropDismiss) void dialog.dismiss(undefined, 'backdrop');
     };
   }
   const guard = guards.find((g) => g.matches(pathname));
