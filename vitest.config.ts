@@ -24,6 +24,8 @@ export default defineConfig({
           include: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['src/testing/browser_setup.ts'],
           testTimeout: 20000,
+          // Ionic's overlays and Playwright's clicks need the page in front: one test file at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
