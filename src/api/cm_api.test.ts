@@ -377,3 +377,38 @@ describe('picture addresses', () => {
     expect(api.visitImageLocalPath('/d', after)).not.toBe(api.visitImageLocalPath('/d', before));
   });
 });
+
+describe('plain HTTP to a remote host', () => {
+  const base = {
+    inviteCode: '618',
+    jsonTimeoutMs: 1000,
+    uploadTimeoutMs: 1000,
+    downloadTimeoutMs: 1000,
+    refusePlainHttp: true,
+  };
+
+  it('is refused before anything is sent, upload included', async () => {
+    const fetchSpy = vi.fn<typeof fetch>();
+    const api = new CMApi({
+      settings: () => ({ ...base, serviceBaseUrl: 'http://svc.example.cn/RARazovu_ZIR/api', pictureBaseUrl: PICTURES }),
+      fetch: fetchSpy,
+      readFile: fakeFiles({ '/a.jpg': utf8('a'), '/b.jpg': utf8('b') }),
+    });
+    await expect(api.reqSignIn('13800000001', 'abc123')).rejects.toBeInstanceOf(CMNetworkError);
+    await expect(api.reqVisit(1)).rejects.toBeInstanceOf(CMNetworkError);
+    const file = (path: string) => ({ path, name: path.slice(1) });
+    await expect(api.reqSendDoctor(1, 'a', '男', '1990/06/15', 'b', 'c', 'd', 'e', file('/a.jpg'), file('/b.jpg'))).rejects.toBeInstanceOf(
+      CMNetworkError,
+    );
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('still reaches loopback and https addresses', async () => {
+    const fetchSpy = vi.fn<typeof fetch>(async () => new Response('{}'));
+    for (const serviceBaseUrl of ['http://127.0.0.1:8080/RARazovu_ZIR/api', 'https://svc.example.cn/RARazovu_ZIR/api']) {
+      const api = new CMApi({ settings: () => ({ ...base, serviceBaseUrl, pictureBaseUrl: PICTURES }), fetch: fetchSpy });
+      await api.reqSignIn('13800000001', 'abc123');
+    }
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+  });
+});

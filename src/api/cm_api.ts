@@ -4,7 +4,7 @@ import { readFileBlob } from '../device/files';
 import { generateMd5 } from '../utils/convert_util';
 import { CMNetworkError } from '../utils/errors';
 import { jsonInt, stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
-import { settings as buildSettings, type CMSettings } from '../utils/settings';
+import { isRefusedAddress, settings as buildSettings, type CMSettings } from '../utils/settings';
 
 /** An answer as it came: status, headers and the complete body. */
 export interface CMResponse {
@@ -110,6 +110,7 @@ export class CMApi {
       `&title=${encodeURIComponent(title)}` +
       `&hospital=${encodeURIComponent(hospital)}` +
       `&goodat=${encodeURIComponent(goodat)}`;
+    this._refuseInsecure(url);
 
     // Both files are read before anything is sent: an unreadable one fails the upload here.
     const form = new FormData();
@@ -142,6 +143,11 @@ export class CMApi {
     return this.visitImageDir(documentsPath) + '/' + generateMd5(url) + '.jpg';
   }
 
+  /** Never sends over plain HTTP to a remote host where the build forbids it. */
+  private _refuseInsecure(url: string): void {
+    if (isRefusedAddress(url, this._settings())) throw new CMNetworkError('plain HTTP to a remote service is refused');
+  }
+
   private _postJson(path: string, body: JsonObject): Promise<CMResponse> {
     const s = this._settings();
     return this._exchange(
@@ -166,6 +172,7 @@ export class CMApi {
 
   /** One request and its whole answer, within the time-out. */
   private async _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<CMResponse> {
+    this._refuseInsecure(url);
     const deadline = new Deadline(timeoutMs);
     try {
       const res = await this._fetch(url, { ...init, ...FRESH, signal: deadline.signal });

@@ -34,7 +34,9 @@ function pressBack(): void {
 // What a router outlet would do with a back press nobody else took.
 let routerBacks = 0;
 function onRouterBack(ev: Event): void {
-  (ev as BackButtonEvent).detail.register(0, () => routerBacks++);
+  (ev as BackButtonEvent).detail.register(0, () => {
+    routerBacks++;
+  });
 }
 
 function shownDialogs(): HTMLElement[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_INVITE_CODE, settingsFrom } from './settings';
+import { DEFAULT_INVITE_CODE, isRefusedAddress, settingsFrom } from './settings';
 
 describe('settingsFrom', () => {
   it('defaults both addresses to the page origin', () => {
@@ -30,5 +30,15 @@ describe('settingsFrom', () => {
     const s = settingsFrom({ VITE_SERVICE_BASE_URL: '', VITE_UPLOAD_TIMEOUT_MS: 'soon' }, 'http://127.0.0.1:8080');
     expect(s.serviceBaseUrl).toBe('http://127.0.0.1:8080/RARazovu_ZIR/api');
     expect(s.uploadTimeoutMs).toBe(120_000);
+  });
+
+  it.each([
+    ['a production build', { PROD: true }, 'http://svc.example.cn/RARazovu_ZIR/api', true],
+    ['a production build, loopback', { PROD: true }, 'http://127.0.0.1:8080/RARazovu_ZIR/api', false],
+    ['a production build, https', { PROD: true }, 'https://svc.example.cn/RARazovu_ZIR/api', false],
+    ['a production build allowed plain HTTP', { PROD: true, VITE_ALLOW_PLAIN_HTTP: '1' }, 'http://svc.example.cn/RARazovu_ZIR/api', false],
+    ['a development build', { PROD: false }, 'http://svc.example.cn/RARazovu_ZIR/api', false],
+  ])('plain HTTP refusal in %s', (_name, env, url, refused) => {
+    expect(isRefusedAddress(url, settingsFrom(env, 'https://doctor.example.cn'))).toBe(refused);
   });
 });

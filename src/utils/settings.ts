@@ -11,6 +11,8 @@ export interface CMSettings {
   jsonTimeoutMs: number;
   uploadTimeoutMs: number;
   downloadTimeoutMs: number;
+  /** Refuse requests to a plain-HTTP address other than loopback (production builds). */
+  refusePlainHttp?: boolean;
 }
 
 export const SERVICE_PATH = '/RARazovu_ZIR/api';
@@ -36,7 +38,21 @@ export function settingsFrom(env: Env, origin: string | undefined): CMSettings {
     jsonTimeoutMs: ms('VITE_JSON_TIMEOUT_MS', 20_000),
     uploadTimeoutMs: ms('VITE_UPLOAD_TIMEOUT_MS', 120_000),
     downloadTimeoutMs: ms('VITE_DOWNLOAD_TIMEOUT_MS', 60_000),
+    refusePlainHttp: env.PROD === true && !(text('VITE_ALLOW_PLAIN_HTTP') === '1' || text('VITE_ALLOW_PLAIN_HTTP') === 'true'),
   };
+}
+
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Whether the password and patient data would cross the network unencrypted to this address. */
+export function isRefusedAddress(url: string, s: Pick<CMSettings, 'refusePlainHttp'>): boolean {
+  if (!s.refusePlainHttp) return false;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' && !LOOPBACK_HOST.test(parsed.hostname);
+  } catch {
+    return false;
+  }
 }
 
 function stripSlash(url: string): string {
