@@ -28,17 +28,18 @@ export CHROMIUM_PATH="$chromium_path"
 
 results=test-results
 mkdir -p "$results"
-vitest_json="$results/vitest.json"
+unit_json="$results/vitest-unit.json"
+browser_json="$results/vitest-browser.json"
 playwright_json="$results/playwright.json"
-rm -f "$vitest_json" "$playwright_json"
+rm -f "$unit_json" "$browser_json" "$playwright_json"
 
 step_no=0
-steps_total=7
+steps_total=8
 started=$SECONDS
 failed_steps=()
 
 summary() {
-  node scripts/lib/test_summary.ts "$vitest_json" "$playwright_json"
+  node scripts/lib/test_summary.ts "unit=$unit_json" "browser=$browser_json" "e2e=$playwright_json"
 }
 
 fail() {
@@ -77,9 +78,10 @@ lint() {
   npm run --silent lint
 }
 
-vitest_all() {
-  npx --no-install vitest run --project unit --project browser \
-    --reporter=default --reporter=json --outputFile.json="$vitest_json"
+# The two projects run one after the other: with the node tests loading the machine at the same
+# time, timing-sensitive component tests (overlay animations, history) failed.
+vitest_project() {
+  npx --no-install vitest run --project "$1" --reporter=default --reporter=json --outputFile.json="$2"
 }
 
 build() {
@@ -112,7 +114,8 @@ e2e() {
 
 step typecheck typecheck
 step lint lint
-step "vitest (unit + browser)" vitest_all
+step "vitest unit (node)" vitest_project unit "$unit_json"
+step "vitest browser (Chromium)" vitest_project browser "$browser_json"
 step build build
 step "cap sync (native projects unchanged)" native_sync
 step "e2e (Playwright)" e2e

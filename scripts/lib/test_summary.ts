@@ -1,5 +1,5 @@
 // Adds up the JSON reports of Vitest and Playwright into one closing line:
-//   node scripts/lib/test_summary.ts <vitest.json> <playwright.json>
+//   node scripts/lib/test_summary.ts unit=<vitest.json> e2e=<playwright.json> ...
 // A report that is missing (its step did not run) counts nothing.
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -46,16 +46,15 @@ function readReport(path: string | undefined): Json | undefined {
   }
 }
 
+// Arguments: label=path; a label "e2e" (or a report with "stats") is read as Playwright's.
 function main(args: string[]): void {
   const total: Counts = { passed: 0, failed: 0, skipped: 0 };
-  const parts: [string, ((r: Json) => Counts), string | undefined][] = [
-    ['vitest', vitestCounts, args[0]],
-    ['e2e', playwrightCounts, args[1]],
-  ];
-  for (const [label, count, path] of parts) {
-    const report = readReport(path);
+  for (const arg of args) {
+    const at = arg.indexOf('=');
+    const label = at > 0 ? arg.slice(0, at) : 'tests';
+    const report = readReport(at > 0 ? arg.slice(at + 1) : arg);
     if (!report) continue;
-    const c = count(report);
+    const c = 'stats' in report ? playwrightCounts(report) : vitestCounts(report);
     console.log(formatCounts(label, c));
     total.passed += c.passed;
     total.failed += c.failed;
