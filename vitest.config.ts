@@ -19,6 +19,9 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // A test that provokes a server error on purpose must not leave Vite's error overlay
+        // over the pages of the files that run after it.
+        server: { hmr: { overlay: false } },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

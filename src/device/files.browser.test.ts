@@ -85,16 +85,22 @@ describe('downloadToFile', () => {
     expect((await Filesystem.stat({ path: `${dir}/taken` })).type).toBe('directory');
   });
 
+  // The dev server answers a malformed escape with 404 (any other missing path gets its
+  // index.html with 200); a server error is stood in for by fetch itself, since provoking one
+  // in the dev server would put its error overlay over the test files that run after this one.
   it.each([
-    // The dev server answers a malformed escape with 404 and a failed transform with 500
-    // (any other missing path gets its index.html with 200).
-    [404, '/pictures/%E0%A4%A.jpg'],
-    [500, '/missing.jpg?import'],
-  ])('treats an HTTP %i answer as a failure and leaves no file', async (status, url) => {
+    [404, '/pictures/%E0%A4%A.jpg', false],
+    [500, '/picture-server-error.jpg', true],
+  ])('treats an HTTP %i answer as a failure and leaves no file', async (status, url, stubbed) => {
     const target = `${dir}/err.jpg`;
-    const failure = await files.downloadToFile(url, target, { timeoutMs: 5000 }).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(CMDownloadError);
-    expect((failure as CMDownloadError).status).toBe(status);
+    const spy = stubbed ? vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('服务器错误', { status })) : undefined;
+    try {
+      const failure = await files.downloadToFile(url, target, { timeoutMs: 5000 }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(CMDownloadError);
+      expect((failure as CMDownloadError).status).toBe(status);
+    } finally {
+      spy?.mockRestore();
+    }
     expect(await files.fileExists(target)).toBe(false);
     expect(await namesIn(dir)).toEqual([]);
   });
