@@ -1,9 +1,10 @@
 // Building pieces of the sign-in and sign-up forms: an input row with its picture and the
 // thin line under it, the consent row, and the row that switches to the other screen.
-import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useReducer, type CSSProperties, type ReactNode } from 'react';
 import { useBloc } from '../../blocs/bloc_provider';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { LoginBanner } from './login_banner';
 import './login_form.css';
 
 export const ICON_PHONE = '/assets/images/common/icon_phone.png';
@@ -58,6 +59,54 @@ export function LoginInput({ icon, kind, label, placeholder, value, onChange, er
       </IonInput>
       <div className="login-divider" />
     </div>
+  );
+}
+
+/** The frame of both account screens: the banner fixed at the top over the scrolling form. */
+export function LoginScreen({ children }: { children: ReactNode }) {
+  return (
+    <IonPage className="login-page">
+      <div className="login-banner-slot">
+        <LoginBanner />
+      </div>
+      <IonContent>
+        <div className="login-form">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface CredentialRowsProps {
+  mobile: string;
+  password: string;
+  onMobile: (value: string) => void;
+  onPassword: (value: string) => void;
+  errors: { mobile?: string; password?: string };
+}
+
+/** The mobile number and password rows, the same on both account screens. */
+export function CredentialRows({ mobile, password, onMobile, onPassword, errors }: CredentialRowsProps) {
+  return (
+    <>
+      <LoginInput
+        icon={ICON_PHONE}
+        kind="mobile"
+        label="手机号"
+        placeholder="输入手机号"
+        value={mobile}
+        onChange={onMobile}
+        error={errors.mobile}
+      />
+      <LoginInput
+        icon={ICON_PASS}
+        kind="password"
+        label="密码"
+        placeholder="输入密码"
+        value={password}
+        onChange={onPassword}
+        error={errors.password}
+      />
+    </>
   );
 }
 

@@ -1,6 +1,5 @@
 // Sign-in: mobile number and password, consent to the agreements, then the account is stored
 // and the doctor's profile decides between the shell and the qualification form.
-import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { cmApi } from '../../api/cm_api';
 import { PREF_KEY_ACCOUNT, SignUpData } from '../../blocs/app_bloc';
@@ -15,8 +14,7 @@ import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/respo
 import { mobileValidator, passwordValidator } from '../../utils/validator_util';
 import { PRIVACY_PATH, TERMS_PATH } from '../flash/flash_page';
 import { useNamedRoute } from '../navigation';
-import { LoginBanner } from './login_banner';
-import { ConsentRow, ICON_PASS, ICON_PHONE, LoginInput, LoginSubmit, LoginSwitchRow } from './login_form';
+import { ConsentRow, CredentialRows, LoginScreen, LoginSubmit, LoginSwitchRow } from './login_form';
 import { reportAttemptFailure, SERVICE_ERROR_TEXT, TERMS_NOTICE } from './login_messages';
 
 interface _LoginData {
@@ -98,39 +96,21 @@ export function SignInPage() {
   };
 
   return (
-    <IonPage className="login-page">
-      <div className="login-banner-slot">
-        <LoginBanner />
-      </div>
-      <IonContent>
-        <div className="login-form">
-          <LoginInput
-            icon={ICON_PHONE}
-            kind="mobile"
-            label="手机号"
-            placeholder="输入手机号"
-            value={mobile}
-            onChange={setMobile}
-            error={errors.mobile}
-          />
-          <LoginInput
-            icon={ICON_PASS}
-            kind="password"
-            label="密码"
-            placeholder="输入密码"
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-          />
-          <ConsentRow
-            onOpenTerms={() => navigation.openPage(TERMS_PATH)}
-            onOpenPrivacy={() => navigation.openPage(PRIVACY_PATH)}
-          />
-          <LoginSubmit onClick={_doSignIn}>登录</LoginSubmit>
-          <LoginSwitchRow text="还没有账号，" link="立即注册" onClick={_doNavigateToSignUp} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <LoginScreen>
+      <CredentialRows
+        mobile={mobile}
+        password={password}
+        onMobile={setMobile}
+        onPassword={setPassword}
+        errors={errors}
+      />
+      <ConsentRow
+        onOpenTerms={() => navigation.openPage(TERMS_PATH)}
+        onOpenPrivacy={() => navigation.openPage(PRIVACY_PATH)}
+      />
+      <LoginSubmit onClick={_doSignIn}>登录</LoginSubmit>
+      <LoginSwitchRow text="还没有账号，" link="立即注册" onClick={_doNavigateToSignUp} />
+    </LoginScreen>
   );
 }
 

@@ -1,6 +1,5 @@
 // Sign-up: registers a doctor account; on success the doctor confirms and signs in.
 // Only one request may be outstanding: taps meanwhile are ignored.
-import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
@@ -10,8 +9,7 @@ import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/respo
 import { mobileValidator, passwordValidator } from '../../utils/validator_util';
 import { PRIVACY_PATH, TERMS_PATH } from '../flash/flash_page';
 import { useNamedRoute } from '../navigation';
-import { LoginBanner } from './login_banner';
-import { ConsentRow, ICON_PASS, ICON_PHONE, LoginInput, LoginSubmit, LoginSwitchRow } from './login_form';
+import { ConsentRow, CredentialRows, LoginInput, LoginScreen, LoginSubmit, LoginSwitchRow } from './login_form';
 import { reportAttemptFailure, SERVICE_ERROR_TEXT, TERMS_NOTICE } from './login_messages';
 
 export const PASSWORD_MISMATCH_TEXT = '两次输入的密码不一致';
@@ -94,46 +92,28 @@ export function SignUpPage() {
   const _doNavigateToSignIn = () => navigation.replaceWith('sign_in');
 
   return (
-    <IonPage className="login-page">
-      <div className="login-banner-slot">
-        <LoginBanner />
-      </div>
-      <IonContent>
-        <div className="login-form">
-          <LoginInput
-            icon={ICON_PHONE}
-            kind="mobile"
-            label="手机号"
-            placeholder="输入手机号"
-            value={mobile}
-            onChange={setMobile}
-            error={errors.mobile}
-          />
-          <LoginInput
-            icon={ICON_PASS}
-            kind="password"
-            label="密码"
-            placeholder="输入密码"
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-          />
-          <LoginInput
-            kind="password"
-            label="密码确认"
-            placeholder="输入相同密码"
-            value={passwordConfirm}
-            onChange={setPasswordConfirm}
-            error={errors.passwordConfirm}
-          />
-          <ConsentRow
-            onOpenTerms={() => navigation.openPage(TERMS_PATH)}
-            onOpenPrivacy={() => navigation.openPage(PRIVACY_PATH)}
-          />
-          <LoginSubmit onClick={_doSignUp}>注册</LoginSubmit>
-          <LoginSwitchRow text="已有账号，" link="立即登录" onClick={_doNavigateToSignIn} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <LoginScreen>
+      <CredentialRows
+        mobile={mobile}
+        password={password}
+        onMobile={setMobile}
+        onPassword={setPassword}
+        errors={errors}
+      />
+      <LoginInput
+        kind="password"
+        label="密码确认"
+        placeholder="输入相同密码"
+        value={passwordConfirm}
+        onChange={setPasswordConfirm}
+        error={errors.passwordConfirm}
+      />
+      <ConsentRow
+        onOpenTerms={() => navigation.openPage(TERMS_PATH)}
+        onOpenPrivacy={() => navigation.openPage(PRIVACY_PATH)}
+      />
+      <LoginSubmit onClick={_doSignUp}>注册</LoginSubmit>
+      <LoginSwitchRow text="已有账号，" link="立即登录" onClick={_doNavigateToSignIn} />
+    </LoginScreen>
   );
 }
