@@ -343,6 +343,23 @@ describe('SignInPage answers', () => {
     expect(fieldHost('手机号').value).toBe('13800000001');
   });
 
+  it('a device that refuses to store the account: told plainly, the screen stays for another tap', async () => {
+    reqSignIn.mockResolvedValueOnce(signInAnswer());
+    const preferences = await getPreferences();
+    vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('quota exceeded'));
+    const app = await openSignIn();
+    await fillSignIn();
+    await tap('登录');
+
+    await expectBars([
+      ['登录成功', 3],
+      ['操作失败，请稍后再试', 3],
+    ]);
+    expect(app.bloc.account).toBeUndefined();
+    expect(reqDoctor).not.toHaveBeenCalled();
+    expect(app.path()).toBe('/sign_in');
+  });
+
   it.each<{ name: string; answer: CMResponse | Error; bar: string }>([
     { name: 'code 400 (its message is not shown)', answer: jsonAnswer(envelope(400, undefined, '参数错误')), bar: SERVICE_ERROR },
     { name: 'not JSON', answer: textAnswer('oops'), bar: SERVICE_ERROR },

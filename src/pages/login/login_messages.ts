@@ -7,11 +7,13 @@ export const TERMS_NOTICE =
   '尊敬的用户：\n在您使用本软件之前，请认真阅读《用户协议》和《隐私政策》，并同意全部条款。感谢您的使用和支持！';
 export const SERVICE_ERROR_TEXT = '服务接口错误，请稍后再试';
 export const NETWORK_ERROR_TEXT = '网络连接失败，请检查网络后重试';
+export const FAILED_TEXT = '操作失败，请稍后再试';
 
 /**
  * Tells the doctor why an attempt ended with an error instead of an answer: no answer at all
  * (or too late) is a network failure; bytes broken for their charset or a value of the wrong
- * kind make the answer unusable. Anything else is a fault of ours: logged, not shown.
+ * kind make the answer unusable. Anything else (the device refused to store the account, say)
+ * is logged by its kind only and told plainly, so that the doctor knows to try again.
  */
 export function reportAttemptFailure(error: unknown, logger: Logger): void {
   if (error instanceof CMNetworkError) {
@@ -19,6 +21,7 @@ export function reportAttemptFailure(error: unknown, logger: Logger): void {
   } else if (error instanceof CMFormatError || error instanceof CMTypeError) {
     messageSnackBar(SERVICE_ERROR_TEXT);
   } else {
-    logger.severe('attempt failed: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+    logger.severe('attempt failed: ' + (error instanceof Error ? error.name : 'unknown error'));
+    messageSnackBar(FAILED_TEXT);
   }
 }
