@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonLabel, IonPage, IonTabBar, IonTabButton, setupIonicReact } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -322,6 +322,30 @@ describe('message bars', () => {
     await advanceTo(presentedAt[1] + 1950);
     expect(shownBars()).toEqual(['第二条']);
     await advanceTo(presentedAt[1] + 2050);
+    await expect.poll(() => shownBars()).toEqual([]);
+    await cmDialogsIdle();
+  });
+
+  it('sits above a tab bar on the screen instead of covering it', async () => {
+    await render(
+      <IonApp>
+        <IonPage>
+          <IonContent />
+          <IonTabBar slot="bottom" data-testid="tab-bar">
+            <IonTabButton tab="a">
+              <IonLabel>当前诊断</IonLabel>
+            </IonTabButton>
+          </IonTabBar>
+        </IonPage>
+        <CMDialogHost />
+      </IonApp>,
+    );
+    messageSnackBar('服务接口错误，请稍后再试');
+    await expect.poll(() => presentedAt.length).toBe(1);
+    const bar = document.querySelector('ion-toast.cm-snackbar')!.shadowRoot!.querySelector('.toast-wrapper')!;
+    const tabBar = document.querySelector('[data-testid="tab-bar"]')!;
+    expect(bar.getBoundingClientRect().bottom).toBeLessThanOrEqual(tabBar.getBoundingClientRect().top + 1);
+    await advanceTo(presentedAt[0] + 3050);
     await expect.poll(() => shownBars()).toEqual([]);
     await cmDialogsIdle();
   });

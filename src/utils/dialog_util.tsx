@@ -9,7 +9,7 @@
 //   never toggle isOpen: a close that comes early waits for didPresent, then calls dismiss() on the element.
 import { createAnimation, IonModal, IonToast } from '@ionic/react';
 import type { Animation, BackButtonEvent } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import './dialog_util.css';
 
@@ -374,8 +374,16 @@ function DialogView({ entry }: { entry: DialogEntry }) {
   );
 }
 
+/** The tab bar of the shown page, if it has one: message bars sit above it, not over it. */
+function visibleTabBar(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(
+    (bar) => bar.offsetParent !== null && bar.closest('.ion-page-hidden') === null,
+  );
+}
+
 function SnackView({ snack }: { snack: SnackEntry }) {
   const ref = useRef<HTMLIonToastElement>(null);
+  const [anchor] = useState(visibleTabBar);
   return (
     <IonToast
       ref={ref}
@@ -384,6 +392,7 @@ function SnackView({ snack }: { snack: SnackEntry }) {
       message={snack.message}
       duration={snack.durationMs}
       position="bottom"
+      positionAnchor={anchor}
       onDidDismiss={() => {
         void afterDismissal(ref.current).then(() => {
           snacks = snacks.filter((s) => s !== snack);
