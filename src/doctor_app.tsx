@@ -8,6 +8,13 @@ import { AuditPage } from './pages/audit/audit_page';
 import { BackGuardTracker } from './pages/back_guard';
 import { FeedbackPage } from './pages/feedback/feedback_page';
 import { FlashPage, PRIVACY_PATH, TERMS_PATH } from './pages/flash/flash_page';
+import { ArchivePersonPage } from './pages/archive/archive_person_page';
+import { ArchiveVisitPage } from './pages/archive/archive_visit_page';
+import { ArchiveVisitReportPage } from './pages/archive/archive_visit_report_page';
+import { detailRoutes } from './pages/detail_paths';
+import { ProcessVisitImageViewPage } from './pages/process/process_visit_image_view_page';
+import { ProcessVisitPage } from './pages/process/process_visit_page';
+import { ProcessVisitReportPage } from './pages/process/process_visit_report_page';
 import { SignInPage } from './pages/login/sign_in_page';
 import { SignUpPage } from './pages/login/sign_up_page';
 import { UserPrivacyPage } from './pages/login/user_privacy';
@@ -55,6 +62,12 @@ export function DoctorRoutes() {
         {freshRoute(routePaths.sign_up, <SignUpPage />)}
         {freshRoute(routePaths.audit, <AuditPage />)}
         {freshRoute(routePaths.app_nav, <AppNav2 />)}
+        {freshRoute(detailRoutes.processVisit, <ProcessVisitPage />)}
+        {freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)}
+        {freshRoute(detailRoutes.processReport, <ProcessVisitReportPage />)}
+        {freshRoute(detailRoutes.archivePerson, <ArchivePersonPage />)}
+        {freshRoute(detailRoutes.archiveVisit, <ArchiveVisitPage />)}
+        {freshRoute(detailRoutes.archiveReport, <ArchiveVisitReportPage />)}
         {freshRoute(FEEDBACK_PATH, <FeedbackPage />)}
         {freshRoute(TERMS_PATH, <UserTermsPage />)}
         {freshRoute(PRIVACY_PATH, <UserPrivacyPage />)}
