@@ -1,7 +1,7 @@
 // The application object: the theme, the route table and the dialog host.
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { matchPath, Route } from 'react-router-dom';
 import { AppNav2 } from './app_nav2';
 import { AuditPage } from './pages/audit/audit_page';
@@ -19,26 +19,70 @@ import { SignInPage } from './pages/login/sign_in_page';
 import { SignUpPage } from './pages/login/sign_up_page';
 import { UserPrivacyPage } from './pages/login/user_privacy';
 import { UserTermsPage } from './pages/login/user_terms';
-import { lastOpening, onOpening, routePaths } from './pages/navigation';
+import { NavigationTracker, openScreens, routePaths, useOpenScreens, type ScreenEntry } from './pages/navigation';
 import { FEEDBACK_PATH } from './pages/profile/profile_page';
 import { CMDialogHost } from './utils/dialog_util';
 import './theme.css';
 
+interface FreshState {
+  /** The opening shown now; undefined until the stack has it (or after it was closed). */
+  entry: ScreenEntry | undefined;
+  /** The screen's address, fixed by its first opening (each address has its own view). */
+  path: string | undefined;
+  /** Closed and out of sight: nothing is rendered until the address is opened again. */
+  retired: boolean;
+  /** Changes on every new opening, so that the screen is built anew. */
+  generation: number;
+}
+
+function newestOpening(screens: readonly ScreenEntry[], matches: (path: string) => boolean): ScreenEntry | undefined {
+  for (let i = screens.length - 1; i >= 0; i--) if (matches(screens[i].path)) return screens[i];
+  return undefined;
+}
+
 /**
- * Builds its screen anew whenever it is opened again (by name or on top): the router keeps the
- * views it has shown and would otherwise bring back the old one with its state.
+ * Builds its screen anew on every opening (by name or on top). The router keeps the views it has
+ * shown and brings a closed one back with its old state, or with nothing when its page was
+ * replaced while the router was showing it; so a closed screen renders nothing once it is out of
+ * sight, and the router finds no page and waits for the new one, as on a first opening.
  */
 function FreshScreen({ pattern, children }: { pattern: string; children: ReactNode }) {
-  const [generation, setGeneration] = useState(() => lastOpening().serial);
-  useEffect(
-    () =>
-      onOpening(() => {
-        const latest = lastOpening();
-        if (matchPath({ path: pattern, end: true }, latest.path)) setGeneration(latest.serial);
-      }),
+  const screens = useOpenScreens();
+  const shown = useRef(true);
+  const [state, setState] = useState<FreshState>({ entry: undefined, path: undefined, retired: false, generation: 0 });
+
+  const follow = useCallback(
+    (current: FreshState, screens: readonly ScreenEntry[], inSight: boolean): FreshState => {
+      const mine = current.path;
+      if (mine === undefined) {
+        const first = newestOpening(screens, (p) => matchPath({ path: pattern, end: true }, p) !== null);
+        return first ? { ...current, entry: first, path: first.path } : current;
+      }
+      const opening = newestOpening(screens, (p) => p === mine);
+      if (opening !== undefined && opening.serial === current.entry?.serial) return current;
+      if (opening !== undefined) {
+        // Opened again (or replaced by its own name): a new screen.
+        return { entry: opening, path: mine, retired: false, generation: current.generation + 1 };
+      }
+      if (current.retired || inSight) return current;
+      return { ...current, entry: undefined, retired: true };
+    },
     [pattern],
   );
-  return <Fragment key={generation}>{children}</Fragment>;
+
+  useEffect(() => {
+    setState((current) => follow(current, screens, shown.current));
+  }, [screens, follow]);
+  useIonViewDidEnter(() => {
+    shown.current = true;
+  });
+  useIonViewDidLeave(() => {
+    shown.current = false;
+    setState((current) => follow(current, openScreens(), false));
+  });
+
+  if (state.retired) return null;
+  return <Fragment key={state.generation}>{children}</Fragment>;
 }
 
 /** A route whose screen is built anew on every opening. */
@@ -55,6 +99,7 @@ export function freshRoute(path: string, screen: ReactNode) {
 export function DoctorRoutes() {
   return (
     <>
+      <NavigationTracker />
       <BackGuardTracker />
       <IonRouterOutlet>
         <Route path="/" element={<FlashPage />} />

@@ -10,7 +10,9 @@
 import type { BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import { exitApp } from '../device/app';
 import { cmDialogBack } from '../utils/dialog_util';
+import { isOpenScreenKey, openScreenCount } from './navigation';
 
 export interface BackGuard {
   /** Whether the guard holds for the screen at this path. */
@@ -107,7 +109,10 @@ function routerIndex(state: unknown): number | undefined {
   return typeof idx === 'number' ? idx : undefined;
 }
 
-/** Hardware back (Ionic's ionBackButton): dialogs first, then the guards, then the router. */
+/**
+ * Hardware back (Ionic's ionBackButton): dialogs first, then the guards, then the router; where
+ * nothing lies under the current screen and no guard takes it, back leaves the app.
+ */
 export function listenHardwareBack(doc: Document = document): () => void {
   const onHardwareBack = (event: Event) => {
     const { detail } = event as BackButtonEvent;
@@ -119,15 +124,26 @@ export function listenHardwareBack(doc: Document = document): () => void {
     }
     const instead = refusedBack(position.pathname, doc);
     if (instead) detail.register(GUARD_PRIORITY, instead);
+    else if (openScreenCount() <= 1) detail.register(GUARD_PRIORITY, () => void exitApp());
   };
   doc.addEventListener('ionBackButton', onHardwareBack);
   return () => doc.removeEventListener('ionBackButton', onHardwareBack);
+}
+
+/** The router's key of a history entry ("default" for the entry it started on). */
+function routerKey(state: unknown): string {
+  if (typeof state !== 'object' || state === null) return 'default';
+  const key = (state as { key?: unknown }).key;
+  return typeof key === 'string' ? key : 'default';
 }
 
 /**
  * Browser back (popstate), as far as a browser allows: a refused back is undone by stepping
  * forward again before the router sees it. Puts the wall under a fresh entry at "/" (a cold
  * start or a reload always begins at the start screen), so it must run before the router mounts.
+ * An entry of a screen that is no longer open (closed, or under a named route that replaced its
+ * main screen, such as the screens of a signed-out account) counts as the wall: back and forward
+ * never land there.
  */
 export function listenBrowserBack(win: Window = window): () => void {
   const history = win.history;
@@ -138,21 +154,23 @@ export function listenBrowserBack(win: Window = window): () => void {
   let restoring = false;
   const onPopState = (event: PopStateEvent) => {
     if (restoring) {
-      // Our own step forward again after a refused back.
+      // Our own step back to where we were after a refused move.
       restoring = false;
       event.stopImmediatePropagation();
       return;
     }
-    const wall = isWall(event.state);
     const to = routerIndex(event.state);
     const from = position.index;
-    const back = wall || (to !== undefined && from !== undefined && to < from);
-    if (!back) return;
-    const instead = refusedBack(position.pathname, win.document);
-    if (!instead && !wall) return;
+    const known = to !== undefined && from !== undefined;
+    const stale = !isWall(event.state) && openScreenCount() > 0 && !isOpenScreenKey(routerKey(event.state));
+    const wall = isWall(event.state) || (stale && (!known || to < from));
+    const back = wall || (known && to < from);
+    if (!back && !stale) return;
+    const instead = back ? refusedBack(position.pathname, win.document) : undefined;
+    if (!instead && !wall && !stale) return;
     event.stopImmediatePropagation();
     restoring = true;
-    history.go(wall || to === undefined || from === undefined ? 1 : from - to);
+    history.go(isWall(event.state) || !known ? 1 : from - to);
     instead?.();
   };
   win.addEventListener('popstate', onPopState);

@@ -13,6 +13,7 @@ import { AppBloc, type AppBlocDeps } from '../blocs/app_bloc';
 import { BlocProvider } from '../blocs/bloc_provider';
 import type { CMPreferences } from '../device/preferences';
 import { BackGuardTracker, listenHardwareBack } from '../pages/back_guard';
+import { NavigationTracker } from '../pages/navigation';
 import { CMDialogHost, cmDialogsIdle } from '../utils/dialog_util';
 import { stringifyJson, type JsonValue } from '../utils/json';
 import { FakeStoreApi, fakePreferences } from './store_fakes';
@@ -92,6 +93,7 @@ export async function renderApp(
   const body =
     'routes' in content ? (
       <>
+        <NavigationTracker />
         <BackGuardTracker />
         <IonRouterOutlet>{content.routes}</IonRouterOutlet>
       </>
