@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { page } from 'vitest/browser';
 import { cmApi, type CMApi, type CMResponse } from '../../api/cm_api';
 import { SignUpData } from '../../blocs/app_bloc';
+import { exitApp } from '../../device/app';
 import { getPreferences } from '../../device/preferences';
 import { accountJson, doctorJson, envelope, listEnvelope, makeDoctor } from '../../testing/fixtures';
 import { cmDialogsIdle, jsonAnswer, makeTestBloc, pressHardwareBack, renderApp, textAnswer } from '../../testing/render';
@@ -11,6 +12,11 @@ import { CMNetworkError } from '../../utils/errors';
 import { routePaths } from '../navigation';
 import { SignInPage } from './sign_in_page';
 import { SignUpPage } from './sign_up_page';
+
+vi.mock('../../device/app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../device/app')>()),
+  exitApp: vi.fn(() => Promise.resolve()),
+}));
 
 const SERVICE_ERROR = '服务接口错误，请稍后再试';
 const NETWORK_ERROR = '网络连接失败，请检查网络后重试';
@@ -260,6 +266,23 @@ describe('SignInPage form', () => {
     expect(fieldHost('密码').value).toBe('secret1');
   });
 
+  it('hardware back leaves the app on sign-in and on sign-up, but returns from an agreement page', async () => {
+    const app = await openSignIn();
+    await tap('《用户协议》');
+    await expect.poll(shownScreen).toBe('terms');
+    pressHardwareBack();
+    await expect.poll(() => app.path()).toBe('/sign_in');
+    expect(exitApp).not.toHaveBeenCalled();
+    pressHardwareBack();
+    await expect.poll(() => vi.mocked(exitApp).mock.calls.length).toBe(1);
+    expect(app.path()).toBe('/sign_in');
+    await tap('立即注册');
+    await expect.poll(() => app.path()).toBe('/sign_up');
+    pressHardwareBack();
+    await expect.poll(() => vi.mocked(exitApp).mock.calls.length).toBe(2);
+    expect(app.path()).toBe('/sign_up');
+  });
+
   it('立即注册 puts fresh sign-up values, unticks the consent and replaces the screen by sign_up', async () => {
     const app = await openSignIn();
     const old = app.bloc.signUpData;
@@ -275,6 +298,38 @@ describe('SignInPage form', () => {
 });
 
 describe('SignInPage answers', () => {
+  it('two quick taps start one attempt; after its answer a tap starts another', async () => {
+    const first = deferred<CMResponse>();
+    reqSignIn.mockReturnValueOnce(first.promise).mockResolvedValueOnce(signInAnswer());
+    reqDoctor.mockResolvedValueOnce(jsonAnswer(listEnvelope([doctorJson()])));
+    const app = await openSignIn();
+    await fillSignIn();
+    await tap('登录');
+    await tap('登录');
+    expect(reqSignIn).toHaveBeenCalledTimes(1);
+    first.resolve(jsonAnswer(envelope(500, undefined, '密码错误')));
+    await expect.poll(shownBars).toEqual(['密码错误']);
+    await tap('登录');
+    await expect.poll(() => app.path()).toBe('/app_nav');
+    expect(reqSignIn).toHaveBeenCalledTimes(2);
+    expect(reqDoctor).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap that succeeds signs in once: one doctor request, one replacement', async () => {
+    const answer = deferred<CMResponse>();
+    reqSignIn.mockReturnValueOnce(answer.promise);
+    reqDoctor.mockResolvedValueOnce(jsonAnswer(listEnvelope([doctorJson()])));
+    const app = await openSignIn();
+    await fillSignIn();
+    await tap('登录');
+    await tap('登录');
+    answer.resolve(signInAnswer());
+    await expect.poll(() => app.path()).toBe('/app_nav');
+    await expectBars([['登录成功', 3]]);
+    expect(reqSignIn).toHaveBeenCalledTimes(1);
+    expect(reqDoctor).toHaveBeenCalledTimes(1);
+  });
+
   it('stores the data text exactly, sets account 7 and opens audit when there is no profile', async () => {
     // Written back exactly as it came: number texts and key order kept, compact.
     const data = '{"accountId":7,"phone":"13800000001","score":12.50,"createTime":"2024-01-02 03:04:05"}';

@@ -36,6 +36,8 @@ export function SignInPage() {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // While an attempt runs, further taps on "登录" do nothing (a double tap signs in once).
+  const attempting = useRef(false);
 
   /** Validates and saves the form; false when a field is refused. */
   const _saveForm = (): boolean => {
@@ -81,12 +83,18 @@ export function SignInPage() {
   };
 
   const _doSignIn = () => {
+    if (attempting.current) return;
     if (!_saveForm()) return;
     if (!bloc.termsAgreed) {
       cmShowInfoDialog(TERMS_NOTICE);
       return;
     }
-    _signIn(loginData.current).catch((error: unknown) => reportAttemptFailure(error, logger));
+    attempting.current = true;
+    _signIn(loginData.current)
+      .catch((error: unknown) => reportAttemptFailure(error, logger))
+      .finally(() => {
+        attempting.current = false;
+      });
   };
 
   const _doNavigateToSignUp = () => {
