@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { exitApp } from '../../device/app';
+import { CMDeviceError } from '../../device/device_error';
 import { getPreferences } from '../../device/preferences';
 import { accountJson, doctorJson, envelope, listEnvelope } from '../../testing/fixtures';
 import { goes, jsonAnswer, makeTestBloc, pressHardwareBack, renderApp, shows, tap, textAnswer, until } from '../../testing/render';
@@ -219,6 +220,38 @@ describe('stored records that cannot be read', () => {
     expect(app.bloc.account).toBeUndefined();
     expect(app.bloc.doctor).toBeUndefined();
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('a device that fails at start', () => {
+  it.each<[string, 'preferences' | 'documents']>([
+    ['the preferences', 'preferences'],
+    ['the documents directory', 'documents'],
+  ])('reading %s: "启动失败，请重试" until it works; the account is kept', async (_name, failing) => {
+    await store({ CMAccount: ACCOUNT_7, CMDoctor: stringifyJson(doctorJson()) });
+    const getDocumentsDirectory = vi.fn(() => Promise.resolve('/DOCUMENTS'));
+    const readPreferences = vi.fn(getPreferences);
+    const unavailable = new CMDeviceError('unavailable');
+    if (failing === 'documents') getDocumentsDirectory.mockRejectedValueOnce(unavailable).mockRejectedValueOnce(unavailable);
+    else readPreferences.mockRejectedValueOnce(unavailable).mockRejectedValueOnce(unavailable);
+    const { bloc } = makeTestBloc({ getPreferences: readPreferences, getDocumentsDirectory });
+    await renderApp({ routes }, { bloc });
+    await vi.advanceTimersByTimeAsync(FLASH_DELAY_MS);
+    const failed = page.getByText('启动失败，请重试');
+    await shows(failed);
+    // Dismissed without its button, it opens again and nothing runs.
+    tapOutside();
+    await shows(failed);
+    expect(getDocumentsDirectory.mock.calls.length + readPreferences.mock.calls.length).toBe(failing === 'documents' ? 1 : 2);
+    // Its button runs discovery again; failing once more, the dialog is back.
+    await tap(page.getByRole('button', { name: '确定' }));
+    await shows(failed);
+    expect(bloc.documentsPath).toBe(failing === 'documents' ? undefined : '/DOCUMENTS');
+    await tap(page.getByRole('button', { name: '确定' }));
+    await until(() => expect(shown()).toEqual(['app_nav']));
+    expect(bloc.documentsPath).toBe('/DOCUMENTS');
+    expect(bloc.account?.accountId).toBe(7);
+    expect((await getPreferences()).getString('CMAccount')).toBe(ACCOUNT_7);
   });
 });
 

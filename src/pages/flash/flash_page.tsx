@@ -26,6 +26,7 @@ export const PRIVACY_PATH = '/privacy';
 export const CONSENT_TEXT =
   '用户协议和隐私政策\n\n' + ' 请你务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款。如你同意，点击"同意"开始接受我们的服务';
 export const NETWORK_RETRY_TEXT = '网络连接失败，请检查网络后重试';
+export const START_RETRY_TEXT = '启动失败，请重试';
 
 const logger = new Logger('FlashPage');
 
@@ -173,8 +174,19 @@ export function FlashPage() {
   };
 
   // Stored records that cannot be read are dropped, and the start goes on without an account.
+  // Any other failure (the preferences or the documents directory could not be read) may pass:
+  // the account stays stored and discovery runs again from the dialog's button.
   const _handleDiscoveryError = async (error: unknown) => {
     logger.warning('account discovery failed: ' + errorName(error));
+    if (!(error instanceof CMTypeError)) {
+      const retry = () => bloc.appEventSink.add(AppEvent.do_find_account);
+      const ask = () => {
+        if (!alive.current) return;
+        cmShowDialog({ content: START_RETRY_TEXT, buttons: [{ text: '确定', handler: retry }], onBackdropDismiss: ask });
+      };
+      ask();
+      return;
+    }
     try {
       const preferences = await getPreferences();
       await preferences.remove(PREF_KEY_ACCOUNT);
