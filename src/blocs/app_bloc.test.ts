@@ -134,19 +134,25 @@ describe('clearOnLogout', () => {
   });
 });
 
+/** Lets every put made so far be delivered (each is delivered in a microtask of its own). */
+function delivered(): Promise<void> {
+  return new Promise((resolve) => queueMicrotask(resolve));
+}
+
 describe('channels', () => {
-  it('changeDoctorLevel sends a new level once and an equal level not at all', () => {
+  it('changeDoctorLevel sends a new level once and an equal level not at all', async () => {
     const { bloc } = newBloc();
     const seen = collect<number>(bloc.auditBloc.doctorLevelStream);
     bloc.auditBloc.changeDoctorLevel(-1);
     bloc.auditBloc.changeDoctorLevel(3);
     bloc.auditBloc.changeDoctorLevel(3);
     bloc.auditBloc.changeDoctorLevel(0);
+    await delivered();
     expect(seen).toEqual([3, 0]);
     expect(bloc.auditBloc.doctorLevel).toBe(0);
   });
 
-  it('a listener that subscribes late misses what was sent before', () => {
+  it('a listener that subscribes late misses what was sent before', async () => {
     const { bloc } = newBloc();
     const early = collect<AppEvent>(bloc.appEventDispatcher);
     bloc.appEventSink.add(AppEvent.did_find_account);
@@ -157,12 +163,13 @@ describe('channels', () => {
     })();
     bloc.appEventSink.add(AppEvent.did_find_account);
     bloc.processCountController.next(5);
+    await delivered();
     expect(early).toEqual([AppEvent.did_find_account, AppEvent.did_find_account]);
     expect(late).toEqual([AppEvent.did_find_account]);
     expect(lateCount).toEqual([5]);
   });
 
-  it('dispose completes the event, pending and archive channels in that order; later puts throw', () => {
+  it('dispose completes the event, pending and archive channels in that order; later puts throw', async () => {
     const { bloc } = newBloc();
     const order: string[] = [];
     bloc.appEventDispatcher.subscribe({ complete: () => order.push('events') });
@@ -170,12 +177,14 @@ describe('channels', () => {
     bloc.archiveCountController.subscribe({ complete: () => order.push('archive') });
     const levels = collect<number>(bloc.auditBloc.doctorLevelStream);
     bloc.dispose();
+    await delivered();
     expect(order).toEqual(['events', 'process', 'archive']);
     expect(() => bloc.appEventSink.add(AppEvent.do_find_account)).toThrow();
     expect(() => bloc.processCountController.next(1)).toThrow();
     expect(() => bloc.archiveCountController.next(1)).toThrow();
     // The title choice outlives the store's channels.
     bloc.auditBloc.changeDoctorLevel(1);
+    await delivered();
     expect(levels).toEqual([1]);
   });
 });

@@ -1,6 +1,6 @@
 // The one application store: account, doctor, the two order lists with the visits and patients
 // they need, the account screens' shared values, and the broadcast channels the screens follow.
-import { Subject, type Observable } from 'rxjs';
+import { type Observable } from 'rxjs';
 import { cmApi, type CMApi, type CMResponse } from '../api/cm_api';
 import { getDocumentsDirectory } from '../device/files';
 import { getPreferences, type CMPreferences } from '../device/preferences';
@@ -17,6 +17,7 @@ import { asJsonObject, isJsonObject, readArray, readObject, type JsonObject, typ
 import { Logger } from '../utils/logger';
 import { getResponseCode, readEnvelope } from '../utils/response_util';
 import { AuditBloc } from './audit_bloc';
+import { CMChannel } from './bloc_channel';
 import { BlocBase } from './bloc_base';
 
 export { AuditBloc };
@@ -46,11 +47,11 @@ export class SignUpData {
 export class AppBloc extends BlocBase {
   readonly logger = new Logger('AppBloc');
   readonly auditBloc = new AuditBloc();
-  readonly appEventController = new Subject<AppEvent>();
-  readonly processCountController = new Subject<number>();
-  readonly archiveCountController = new Subject<number>();
+  readonly appEventController = new CMChannel<AppEvent>();
+  readonly processCountController = new CMChannel<number>();
+  readonly archiveCountController = new CMChannel<number>();
   /** Account discovery that ended with an error (unreadable stored record, device failure). */
-  readonly discoveryErrorController = new Subject<unknown>();
+  readonly discoveryErrorController = new CMChannel<unknown>();
   account?: CMAccount;
   doctor?: CMDoctor;
   readonly processVisitMap = new Map<number, CMVisit>();
@@ -135,7 +136,7 @@ export class AppBloc extends BlocBase {
     ];
     for (const channel of channels) {
       channel.complete();
-      // After complete() RxJS drops puts silently; unsubscribe() makes them throw.
+      // After complete() puts are dropped silently; unsubscribe() makes them throw.
       channel.unsubscribe();
     }
   }

@@ -1,9 +1,10 @@
-import { Subject, type Observable } from 'rxjs';
+import { type Observable } from 'rxjs';
+import { CMChannel } from './bloc_channel';
 
 /** The qualification form's title choice; lives for the whole run (logout keeps it). */
 export class AuditBloc {
   // Broadcast: a listener sees only the levels sent after it subscribed.
-  private readonly _doctorLevelController = new Subject<number>();
+  private readonly _doctorLevelController = new CMChannel<number>();
   /** Index into the title table; -1 while no title is chosen. */
   doctorLevel = -1;
 
