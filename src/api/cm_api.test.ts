@@ -341,6 +341,34 @@ describe('time-outs', () => {
   });
 });
 
+describe('aborted by the caller', () => {
+  it.each<[string, (api: CMApi, signal: AbortSignal) => Promise<unknown>]>([
+    ['a list request', (api, signal) => api.reqDoctorProcessList(1, signal)],
+    ['the archive request', (api, signal) => api.reqDoctorArchiveList(1, signal)],
+    ['a visit request', (api, signal) => api.reqVisit(1, signal)],
+    ['a patient request', (api, signal) => api.reqPerson(1, signal)],
+  ])('%s under way fails at once, as no time-out', async (_name, call) => {
+    server.setDefault(hang);
+    const controller = new AbortController();
+    const outcome = call(makeApi(), controller.signal).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await server.waitForRequests(1);
+    controller.abort();
+    const error = await outcome;
+    expect(error).toBeInstanceOf(CMNetworkError);
+    expect((error as CMNetworkError).timedOut).toBe(false);
+  });
+
+  it('an already aborted signal sends nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(makeApi().reqVisit(1, controller.signal)).rejects.toBeInstanceOf(CMNetworkError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('picture addresses', () => {
   it.each([
     ['a full path', '/upload/2020/05/left_1.jpg', `${PICTURES}/left_1.jpg`],

@@ -61,12 +61,13 @@ export class CMApi {
     return this._postJson('/doctorinfo/lstbyAccount', { accountId: jsonId(accountId) });
   }
 
-  async reqDoctorProcessList(accountId: number | undefined): Promise<CMResponse> {
-    return this._postJson('/diagnosisinfo/waitLstByDoctAcct', { accountId: jsonId(accountId) });
+  // The store's calls take a signal: logout aborts what an earlier account still has under way.
+  async reqDoctorProcessList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._postJson('/diagnosisinfo/waitLstByDoctAcct', { accountId: jsonId(accountId) }, signal);
   }
 
-  async reqDoctorArchiveList(accountId: number | undefined): Promise<CMResponse> {
-    return this._postJson('/diagnosisinfo/hisByDoctAcct', { accountId: jsonId(accountId) });
+  async reqDoctorArchiveList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._postJson('/diagnosisinfo/hisByDoctAcct', { accountId: jsonId(accountId) }, signal);
   }
 
   async reqSendDoctorReport(diagResult: string, diagId: number | undefined): Promise<CMResponse> {
@@ -77,12 +78,12 @@ export class CMApi {
     return this._postJson('/comment/addNew', { accountId: jsonId(accountId), content });
   }
 
-  async reqVisit(visitId: number | undefined): Promise<CMResponse> {
-    return this._postEmpty('/visitinfo/detail?id=' + queryId(visitId));
+  async reqVisit(visitId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._postEmpty('/visitinfo/detail?id=' + queryId(visitId), signal);
   }
 
-  async reqPerson(personId: number | undefined): Promise<CMResponse> {
-    return this._postEmpty('/personinfo/detail?id=' + queryId(personId));
+  async reqPerson(personId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._postEmpty('/personinfo/detail?id=' + queryId(personId), signal);
   }
 
   /** The qualification upload: the fields in the query, the two certificate pictures as file parts. */
@@ -148,7 +149,7 @@ export class CMApi {
     if (isRefusedAddress(url, this._settings())) throw new CMNetworkError('plain HTTP to a remote service is refused');
   }
 
-  private _postJson(path: string, body: JsonObject): Promise<CMResponse> {
+  private _postJson(path: string, body: JsonObject, signal?: AbortSignal): Promise<CMResponse> {
     const s = this._settings();
     return this._exchange(
       s.serviceBaseUrl + path,
@@ -162,18 +163,19 @@ export class CMApi {
         body: new TextEncoder().encode(stringifyJson(body)),
       },
       s.jsonTimeoutMs,
+      signal,
     );
   }
 
-  private _postEmpty(pathAndQuery: string): Promise<CMResponse> {
+  private _postEmpty(pathAndQuery: string, signal?: AbortSignal): Promise<CMResponse> {
     const s = this._settings();
-    return this._exchange(s.serviceBaseUrl + pathAndQuery, { method: 'POST' }, s.jsonTimeoutMs);
+    return this._exchange(s.serviceBaseUrl + pathAndQuery, { method: 'POST' }, s.jsonTimeoutMs, signal);
   }
 
-  /** One request and its whole answer, within the time-out. */
-  private async _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<CMResponse> {
+  /** One request and its whole answer, within the time-out, unless `signal` aborts it first. */
+  private async _exchange(url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<CMResponse> {
     this._refuseInsecure(url);
-    const deadline = new Deadline(timeoutMs);
+    const deadline = new Deadline(timeoutMs, signal);
     try {
       const res = await this._fetch(url, { ...init, ...FRESH, signal: deadline.signal });
       const body = new Uint8Array(await res.arrayBuffer());
@@ -197,17 +199,25 @@ function queryId(id: number | undefined): string {
   return id === undefined ? 'null' : jsonInt(id).toString();
 }
 
-/** A time-out for one request; aborting fails the fetch and any body still being read. */
+/**
+ * A time-out for one request, and the caller's abort; either fails the fetch and any body still
+ * being read.
+ */
 class Deadline {
   private readonly _controller = new AbortController();
   private readonly _timer: ReturnType<typeof setTimeout>;
   private _timedOut = false;
+  private readonly _outer?: AbortSignal;
+  private readonly _onOuterAbort = () => this._controller.abort();
 
-  constructor(ms: number) {
+  constructor(ms: number, outer?: AbortSignal) {
     this._timer = setTimeout(() => {
       this._timedOut = true;
       this._controller.abort();
     }, ms);
+    this._outer = outer;
+    if (outer?.aborted) this._controller.abort();
+    else outer?.addEventListener('abort', this._onOuterAbort, { once: true });
   }
 
   get signal(): AbortSignal {
@@ -216,11 +226,13 @@ class Deadline {
 
   clear(): void {
     clearTimeout(this._timer);
+    this._outer?.removeEventListener('abort', this._onOuterAbort);
   }
 
   failure(cause: unknown): CMNetworkError {
     if (cause instanceof CMNetworkError) return cause;
     if (this._timedOut) return new CMNetworkError('request timed out', { cause, timedOut: true });
+    if (this._outer?.aborted) return new CMNetworkError('request aborted', { cause });
     const detail = cause instanceof Error ? cause.message : String(cause);
     return new CMNetworkError(`request failed: ${detail}`, { cause });
   }

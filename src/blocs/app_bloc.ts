@@ -71,6 +71,8 @@ export class AppBloc extends BlocBase {
   private readonly _concurrency: number;
   // Bumped by clearOnLogout: a pull of an earlier generation writes nothing more.
   private _generation = 0;
+  // Aborted by clearOnLogout: the requests of an earlier generation free the queues at once.
+  private _generationAbort = new AbortController();
   private readonly _processQueue = new SerialQueue();
   private readonly _archiveQueue = new SerialQueue();
   private readonly _appEventSink: { add(event: AppEvent): void };
@@ -109,6 +111,8 @@ export class AppBloc extends BlocBase {
   /** Forgets everything of the signed-in account; pulls still running write nothing more. */
   clearOnLogout(): void {
     this._generation++;
+    this._generationAbort.abort();
+    this._generationAbort = new AbortController();
     this.account = undefined;
     this.doctor = undefined;
     this.processVisitMap.clear();
@@ -173,11 +177,12 @@ export class AppBloc extends BlocBase {
 
   private async _pullProcessList(): Promise<void> {
     const generation = this._generation;
+    const signal = this._generationAbort.signal;
     const account = this.account;
     if (account === undefined) return;
     if (this.processList === undefined) this.processList = [];
-    const resp = await this._api.reqDoctorProcessList(account.accountId);
-    if (generation !== this._generation) return;
+    const resp = await this._unlessStale(generation, this._api.reqDoctorProcessList(account.accountId, signal));
+    if (resp === undefined) return;
     const envelope = readEnvelope(resp);
     if (envelope === undefined) return;
     const code = getResponseCode(envelope);
@@ -188,17 +193,18 @@ export class AppBloc extends BlocBase {
     const list = this.processList;
     list.length = 0;
     for (const item of listOf(envelope)) list.push(CMProcessOrder.fromJson(asJsonObject(item, 'list element')));
-    if (!(await this._walk(generation, list, this.processVisitMap))) return;
+    if (!(await this._walk(generation, signal, list, this.processVisitMap))) return;
     this.processCountController.next(list.length);
   }
 
   private async _pullArchiveList(): Promise<void> {
     const generation = this._generation;
+    const signal = this._generationAbort.signal;
     const account = this.account;
     if (account === undefined) return;
     if (this.archiveList === undefined) this.archiveList = [];
-    const resp = await this._api.reqDoctorArchiveList(account.accountId);
-    if (generation !== this._generation) return;
+    const resp = await this._unlessStale(generation, this._api.reqDoctorArchiveList(account.accountId, signal));
+    if (resp === undefined) return;
     const envelope = readEnvelope(resp);
     if (envelope === undefined) return;
     if (getResponseCode(envelope) !== 200) return;
@@ -216,7 +222,7 @@ export class AppBloc extends BlocBase {
         this.archivePersonIds.push(personId);
       },
     };
-    if (!(await this._walk(generation, list, this.archiveVisitMap, grouping))) return;
+    if (!(await this._walk(generation, signal, list, this.archiveVisitMap, grouping))) return;
     this.archiveCountController.next(list.length);
   }
 
@@ -228,6 +234,7 @@ export class AppBloc extends BlocBase {
    */
   private async _walk(
     generation: number,
+    signal: AbortSignal,
     orders: readonly { visitId?: number }[],
     visitMap: Map<number, CMVisit>,
     grouping?: WalkGrouping,
@@ -235,8 +242,8 @@ export class AppBloc extends BlocBase {
     const stale = () => generation !== this._generation;
     const fetcher = new DetailFetcher(
       this._concurrency,
-      (id) => this._getVisitInfo(id),
-      (id) => this._getPerson(id),
+      (id) => this._getVisitInfo(id, signal),
+      (id) => this._getPerson(id, signal),
       (personId) => this.personMap.has(personId),
     );
     fetcher.plan(orders, visitMap);
@@ -280,13 +287,24 @@ export class AppBloc extends BlocBase {
     return !stale();
   }
 
-  private async _getVisitInfo(visitId: number): Promise<CMVisit | undefined> {
-    const data = await detailData(this._api.reqVisit(visitId));
+  /** The answer, or nothing once a logout made the pull stale (its abort included). */
+  private async _unlessStale(generation: number, request: Promise<CMResponse>): Promise<CMResponse | undefined> {
+    try {
+      const resp = await request;
+      return generation === this._generation ? resp : undefined;
+    } catch (error) {
+      if (generation !== this._generation) return undefined;
+      throw error;
+    }
+  }
+
+  private async _getVisitInfo(visitId: number, signal?: AbortSignal): Promise<CMVisit | undefined> {
+    const data = await detailData(this._api.reqVisit(visitId, signal));
     return data === undefined ? undefined : CMVisit.fromJson(data);
   }
 
-  private async _getPerson(personId: number): Promise<CMPerson | undefined> {
-    const data = await detailData(this._api.reqPerson(personId));
+  private async _getPerson(personId: number, signal?: AbortSignal): Promise<CMPerson | undefined> {
+    const data = await detailData(this._api.reqPerson(personId, signal));
     return data === undefined ? undefined : CMPerson.fromJson(data);
   }
 }

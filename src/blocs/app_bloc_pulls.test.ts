@@ -514,6 +514,37 @@ describe('logout during a pull', () => {
     expect(counts).toEqual([]);
   });
 
+  it.each([
+    ['its list request', 20_000, 1, 5, ['process']],
+    ['its visit requests', 10, 20_000, 15, ['visit', 'visit', 'visit']],
+  ])('aborts %s: the next doctor\'s first pull does not wait behind them', async (_label, listDelay, visitDelay, logoutAt, aborted) => {
+    const api = new FakeStoreApi();
+    api.processAnswers = [
+      answer.json(listEnvelope([1, 2, 3].map((v) => orderJson({ visitId: v }))), listDelay),
+      answer.json(listEnvelope([])),
+    ];
+    for (const v of [1, 2, 3]) api.visits.set(v, ok(visitJson({ visitId: v, personId: 10 + v }), visitDelay));
+    const bloc = signedIn(api);
+    const counts: number[] = [];
+    bloc.processCountController.subscribe((n) => counts.push(n));
+    const old = bloc.pullProcessList();
+    await vi.advanceTimersByTimeAsync(logoutAt);
+    bloc.clearOnLogout();
+    bloc.account = makeAccount(2);
+    let nextDone = false;
+    const next = bloc.pullProcessList().then(() => (nextDone = true));
+    // No time passes: the old requests end at once and free the queue.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nextDone).toBe(true);
+    expect(api.aborted.map((r) => r.kind)).toEqual(aborted);
+    await expect(old).resolves.toBeUndefined();
+    await next;
+    expect(api.asked('process')).toEqual([1, 2]);
+    expect(bloc.processList).toEqual([]);
+    expect(bloc.processVisitMap.size).toBe(0);
+    expect(counts).toEqual([0]);
+  });
+
   it('a queued pull checks the account again when it starts', async () => {
     const api = pendingApi(10);
     const bloc = signedIn(api);

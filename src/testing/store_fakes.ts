@@ -49,20 +49,20 @@ export class FakeStoreApi implements AppBlocApi {
   /** When false every delay is ignored (the answer comes on the next microtask). */
   delays = true;
 
-  reqDoctorProcessList(accountId: number | undefined): Promise<CMResponse> {
-    return this._answer({ kind: 'process', id: accountId }, nextOf(this.processAnswers, this.requests, 'process'));
+  reqDoctorProcessList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._answer({ kind: 'process', id: accountId }, nextOf(this.processAnswers, this.requests, 'process'), signal);
   }
 
-  reqDoctorArchiveList(accountId: number | undefined): Promise<CMResponse> {
-    return this._answer({ kind: 'archive', id: accountId }, nextOf(this.archiveAnswers, this.requests, 'archive'));
+  reqDoctorArchiveList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._answer({ kind: 'archive', id: accountId }, nextOf(this.archiveAnswers, this.requests, 'archive'), signal);
   }
 
-  reqVisit(visitId: number | undefined): Promise<CMResponse> {
-    return this._detail({ kind: 'visit', id: visitId }, this.visits);
+  reqVisit(visitId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._detail({ kind: 'visit', id: visitId }, this.visits, signal);
   }
 
-  reqPerson(personId: number | undefined): Promise<CMResponse> {
-    return this._detail({ kind: 'person', id: personId }, this.persons);
+  reqPerson(personId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
+    return this._detail({ kind: 'person', id: personId }, this.persons, signal);
   }
 
   /** Ids asked for of one kind, in the order asked. */
@@ -70,19 +70,22 @@ export class FakeStoreApi implements AppBlocApi {
     return this.requests.filter((r) => r.kind === kind).map((r) => r.id);
   }
 
-  private _detail(request: FakeRequest, table: Map<number, Answer>): Promise<CMResponse> {
+  private _detail(request: FakeRequest, table: Map<number, Answer>, signal?: AbortSignal): Promise<CMResponse> {
     const scripted = (request.id === undefined ? undefined : table.get(request.id)) ?? answer.json(notFound());
     this.detailsInFlight++;
     this.maxDetailsInFlight = Math.max(this.maxDetailsInFlight, this.detailsInFlight);
     const settle = () => {
       this.detailsInFlight--;
     };
-    const pending = this._answer(request, scripted);
+    const pending = this._answer(request, scripted, signal);
     pending.then(settle, settle);
     return pending;
   }
 
-  private _answer(request: FakeRequest, scripted: Answer | undefined): Promise<CMResponse> {
+  /** Requests whose signal aborted them before their answer came. */
+  readonly aborted: FakeRequest[] = [];
+
+  private _answer(request: FakeRequest, scripted: Answer | undefined, signal?: AbortSignal): Promise<CMResponse> {
     this.requests.push(request);
     if (scripted === undefined) return Promise.reject(new Error(`no ${request.kind} answer scripted`));
     const respond = (): CMResponse => {
@@ -94,13 +97,21 @@ export class FakeStoreApi implements AppBlocApi {
     const delay = this.delays ? scripted.delay : undefined;
     if (delay === undefined) return Promise.resolve().then(respond);
     return new Promise((resolve, reject) => {
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        signal?.removeEventListener('abort', onAbort);
         try {
           resolve(respond());
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
       }, delay);
+      // A delayed answer is cut short by its signal, as a real request is.
+      const onAbort = () => {
+        clearTimeout(timer);
+        this.aborted.push(request);
+        reject(new Error(`${request.kind} request aborted`));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
 }
