@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -7,6 +7,10 @@ import { freshRoute } from '../doctor_app';
 import { pressHardwareBack, renderApp, shows, tap, until } from '../testing/render';
 import { detailRoutes } from './detail_paths';
 import { openScreens, stepsBackTo, useNamedRoute, type CMNavigation, type ScreenEntry } from './navigation';
+
+// Page transitions animated, as in the app: a screen rebuilt during a transition showed blank only
+// with them.
+setupIonicReact({ mode: 'md', animated: true });
 
 vi.mock('../device/app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../device/app')>()),
