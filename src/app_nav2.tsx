@@ -3,9 +3,10 @@
 // switching tabs changes no address, so back never leads to the previous tab. Detail screens
 // live under their tab's path ("/app_nav/profile/feedback") as routes of the root outlet and
 // cover the whole shell, which stays mounted with its tabs' state underneath.
-import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, StackContext } from '@ionic/react';
 import { home, list, person } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { exitApp } from './device/app';
 import { ArchivePage } from './pages/archive/archive_page';
 import { useBackGuard } from './pages/back_guard';
@@ -85,20 +86,41 @@ export function AppNav2() {
 
   return (
     <IonPage ref={shellRef} className="cm-shell">
-      <IonTabs onIonTabsDidChange={onTabsDidChange}>
-        {SHELL_TABS.map(({ tab, page: Page }) => (
-          <IonTab key={tab} tab={tab}>
-            <StackContext.Provider value={TAB_PAGE_STACK}>
-              <Page />
-            </StackContext.Provider>
-          </IonTab>
-        ))}
-        <IonTabBar slot="bottom" className="cm-shell-tab-bar">
-          {SHELL_TABS.map((t) => _buildNavigationItem(t))}
-        </IonTabBar>
-      </IonTabs>
+      <ShellTabs onTabChange={onTabsDidChange}>
+        <main className="cm-shell-main">
+          {SHELL_TABS.map(({ tab, page: Page }) => (
+            <IonTab key={tab} tab={tab}>
+              <StackContext.Provider value={TAB_PAGE_STACK}>
+                <Page />
+              </StackContext.Provider>
+            </IonTab>
+          ))}
+        </main>
+        <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
+          <IonTabBar className="cm-shell-tab-bar">{SHELL_TABS.map((t) => _buildNavigationItem(t))}</IonTabBar>
+        </nav>
+      </ShellTabs>
     </IonPage>
   );
+}
+
+defineIonTabs();
+
+// The plain <ion-tabs> element: the tab pages sit in a <main> landmark and the tab bar in a <nav>,
+// which React's IonTabs refuses (it wants the tabs as its direct children). The element finds its
+// tabs and its bar among all its descendants.
+function ShellTabs({ onTabChange, children }: { onTabChange: (event: CustomEvent<{ tab: string }>) => void; children: ReactNode }) {
+  const ref = useRef<HTMLIonTabsElement>(null);
+  const latest = useRef(onTabChange);
+  latest.current = onTabChange;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const listener = (event: Event) => latest.current(event as CustomEvent<{ tab: string }>);
+    el.addEventListener('ionTabsDidChange', listener);
+    return () => el.removeEventListener('ionTabsDidChange', listener);
+  }, []);
+  return createElement('ion-tabs', { ref }, children);
 }
 
 function _buildNavigationItem({ tab, icon, label }: ShellTab) {

@@ -23,6 +23,8 @@ export interface CMDialogButton {
 
 export interface CMDialogOptions {
   title?: string;
+  /** The dialog's name for screen readers; by default its title, or its text when it has no title. */
+  label?: string;
   content: ReactNode;
   buttons: CMDialogButton[];
   /** Whether a tap outside, the back button or Escape closes the dialog (default true). */
@@ -322,7 +324,9 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     return () => ctl.attach(null);
   }, [ctl]);
 
-  const titleId = `cm-dialog-title-${entry.id}`;
+  // Ionic moves aria-label from the host to its inner role="dialog" element; a labelledby pointing into the
+  // light DOM would not reach it there.
+  const label = options.label ?? options.title ?? (typeof options.content === 'string' ? options.content : undefined);
   return (
     <IonModal
       ref={ref}
@@ -331,7 +335,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       backdropDismiss={options.backdropDismiss !== false}
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
-      aria-labelledby={options.title !== undefined ? titleId : undefined}
+      aria-label={label}
       onDidPresent={() => ctl.didPresent()}
       onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
       onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}
@@ -344,9 +348,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       ) : (
         <div className="cm-dialog-card">
           {options.title !== undefined && (
-            <div className="cm-dialog-title" id={titleId}>
-              {options.title}
-            </div>
+            <div className="cm-dialog-title">{options.title}</div>
           )}
           <div
             className={typeof options.content === 'string' ? 'cm-dialog-body cm-dialog-body-text' : 'cm-dialog-body'}
