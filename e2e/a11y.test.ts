@@ -30,11 +30,21 @@ function tab(page: Page, label: string) {
   return page.locator('ion-tab-button').filter({ hasText: label });
 }
 
-/** Waits for the dialog's entry animation to end, so axe sees its final colours. */
+/** Lets animations and tap ripples (removed on a timer) end, so axe sees the final colours. */
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(1000);
+  // Frames are not on the fake clock.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+async function check(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  await expectNoAxeViolations(page, screen);
+}
+
 async function dialogShown(page: Page): Promise<void> {
   await expect(dialog(page)).toBeVisible();
-  await page.clock.runFor(400);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await settle(page);
 }
 
 async function atSignIn(page: Page): Promise<void> {
@@ -59,11 +69,11 @@ async function inShell(page: Page): Promise<void> {
 test.describe('axe finds nothing', () => {
   test('start screen, consent dialog and both agreement pages', async ({ page }) => {
     await start(page);
-    await expectNoAxeViolations(page, 'start screen');
+    await check(page, 'start screen');
     await page.clock.fastForward(2000);
     await expect(consent(page)).toBeVisible();
     await dialogShown(page);
-    await expectNoAxeViolations(page, 'consent dialog');
+    await check(page, 'consent dialog');
 
     for (const [link, title] of [
       ['《用户协议》', '用户协议'],
@@ -72,7 +82,9 @@ test.describe('axe finds nothing', () => {
       await consent(page).getByRole('link', { name: link }).click();
       await expect(visiblePage(page).getByText(title, { exact: true })).toBeVisible();
       await expect(visiblePage(page).getByTestId('agreement-text')).not.toBeEmpty();
-      await expectNoAxeViolations(page, `agreement page ${title}`);
+      // The start screen underneath is hidden once the page transition has ended.
+      await expect(page.locator('.cm-flash-page')).toHaveClass(/ion-page-hidden/);
+      await check(page, `agreement page ${title}`);
       await page.evaluate(() => history.back());
       await expect(consent(page)).toBeVisible();
       await dialogShown(page);
@@ -81,14 +93,14 @@ test.describe('axe finds nothing', () => {
 
   test('sign-in, its consent notice, a message bar, and sign-up', async ({ page }) => {
     await atSignIn(page);
-    await expectNoAxeViolations(page, 'sign-in');
+    await check(page, 'sign-in');
 
     await visiblePage(page).getByRole('checkbox').click();
     await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
-    await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill('wrong-password');
+    await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill('wrong1234');
     await tap(page, '登录');
     await dialogShown(page);
-    await expectNoAxeViolations(page, 'consent notice');
+    await check(page, 'consent notice');
     await dialogButton(page, '确定').click();
     await expect(dialog(page)).toHaveCount(0);
 
@@ -96,7 +108,7 @@ test.describe('axe finds nothing', () => {
     await tap(page, '登录');
     await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)')).toBeVisible();
     await page.clock.runFor(500);
-    await expectNoAxeViolations(page, 'message bar');
+    await check(page, 'message bar');
     await page.clock.fastForward(4000);
 
     await tap(page, '立即注册');
@@ -105,28 +117,28 @@ test.describe('axe finds nothing', () => {
     // With the field messages shown.
     await tap(page, '注册');
     await expect(visiblePage(page).getByText('请输入正确的手机号码')).toBeVisible();
-    await expectNoAxeViolations(page, 'sign-up');
+    await check(page, 'sign-up');
   });
 
   test('the shell on each tab, the exit question and the logout question', async ({ page }) => {
     await inShell(page);
-    await expectNoAxeViolations(page, 'shell 当前诊断');
+    await check(page, 'shell 当前诊断');
     await tab(page, '归档诊断').click();
-    await expectNoAxeViolations(page, 'shell 归档诊断');
+    await check(page, 'shell 归档诊断');
     await tab(page, '个人中心').click();
     await expect(visiblePage(page).getByText('反馈意见', { exact: true })).toBeVisible();
-    await expectNoAxeViolations(page, 'shell 个人中心');
+    await check(page, 'shell 个人中心');
 
     await page.evaluate(() => history.back());
     await expect(page.getByText('确认退出吗？', { exact: true })).toBeVisible();
     await dialogShown(page);
-    await expectNoAxeViolations(page, 'exit question');
+    await check(page, 'exit question');
     await dialogButton(page, '取消').click();
     await expect(dialog(page)).toHaveCount(0);
 
     await visiblePage(page).getByText('注销登录', { exact: true }).click();
     await dialogShown(page);
-    await expectNoAxeViolations(page, 'logout question');
+    await check(page, 'logout question');
   });
 
   test('feedback with its messages, the waiting dialog and the confirmation', async ({ page, service }) => {
@@ -134,11 +146,11 @@ test.describe('axe finds nothing', () => {
     await tab(page, '个人中心').click();
     await visiblePage(page).getByText('反馈意见', { exact: true }).click();
     await expect(visiblePage(page).getByText('问题与建议', { exact: true })).toBeVisible();
-    await expectNoAxeViolations(page, 'feedback');
+    await check(page, 'feedback');
 
     await tap(page, '提交');
     await expect(visiblePage(page).getByText('请输入正确的手机号码')).toBeVisible();
-    await expectNoAxeViolations(page, 'feedback with field messages');
+    await check(page, 'feedback with field messages');
 
     await visiblePage(page).getByPlaceholder('在这里写下您的反馈', { exact: true }).fill('报告导出失败了');
     await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill('13912345678');
@@ -147,11 +159,11 @@ test.describe('axe finds nothing', () => {
     await tap(page, '提交');
     await expect(page.getByText('请稍等，正在提交...', { exact: true })).toBeVisible();
     await dialogShown(page);
-    await expectNoAxeViolations(page, 'waiting dialog');
+    await check(page, 'waiting dialog');
     await answered;
     await page.clock.fastForward(600);
     await expect(page.getByText('您的反馈已经提交，我们会尽快处理！再次感谢您！', { exact: true })).toBeVisible();
     await dialogShown(page);
-    await expectNoAxeViolations(page, 'feedback confirmation');
+    await check(page, 'feedback confirmation');
   });
 });

@@ -3,10 +3,9 @@
 // switching tabs changes no address, so back never leads to the previous tab. Detail screens
 // live under their tab's path ("/app_nav/profile/feedback") as routes of the root outlet and
 // cover the whole shell, which stays mounted with its tabs' state underneath.
-import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
-import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, StackContext } from '@ionic/react';
+import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
 import { home, list, person } from 'ionicons/icons';
-import { createElement, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { exitApp } from './device/app';
 import { ArchivePage } from './pages/archive/archive_page';
 import { useBackGuard } from './pages/back_guard';
@@ -81,46 +80,37 @@ export function AppNav2() {
     mark();
     const observer = new MutationObserver(mark);
     shell.querySelectorAll('ion-tab').forEach((tabEl) => observer.observe(tabEl, { childList: true }));
-    return () => observer.disconnect();
+    // Ionic names each tab panel after its tab button. A named element counts as page content, and this
+    // one cannot sit inside a landmark: the page in it holds the top-level banner and main. Unnamed, the
+    // panel is only the frame of those landmarks. Ionic sets the name once, so removing it lasts.
+    const unname = () => shell.querySelectorAll('ion-tab[aria-labelledby]').forEach((tabEl) => tabEl.removeAttribute('aria-labelledby'));
+    unname();
+    const names = new MutationObserver(unname);
+    shell.querySelectorAll('ion-tab').forEach((tabEl) => names.observe(tabEl, { attributeFilter: ['aria-labelledby'] }));
+    return () => {
+      observer.disconnect();
+      names.disconnect();
+    };
   }, [current]);
 
+  // Each tab page brings its own landmarks (its title bar is a banner, its content the main); the tab
+  // bar sits in a <nav>.
   return (
     <IonPage ref={shellRef} className="cm-shell">
-      <ShellTabs onTabChange={onTabsDidChange}>
-        <main className="cm-shell-main">
-          {SHELL_TABS.map(({ tab, page: Page }) => (
-            <IonTab key={tab} tab={tab}>
-              <StackContext.Provider value={TAB_PAGE_STACK}>
-                <Page />
-              </StackContext.Provider>
-            </IonTab>
-          ))}
-        </main>
+      <IonTabs onIonTabsDidChange={onTabsDidChange}>
+        {SHELL_TABS.map(({ tab, page: Page }) => (
+          <IonTab key={tab} tab={tab}>
+            <StackContext.Provider value={TAB_PAGE_STACK}>
+              <Page />
+            </StackContext.Provider>
+          </IonTab>
+        ))}
         <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
           <IonTabBar className="cm-shell-tab-bar">{SHELL_TABS.map((t) => _buildNavigationItem(t))}</IonTabBar>
         </nav>
-      </ShellTabs>
+      </IonTabs>
     </IonPage>
   );
-}
-
-defineIonTabs();
-
-// The plain <ion-tabs> element: the tab pages sit in a <main> landmark and the tab bar in a <nav>,
-// which React's IonTabs refuses (it wants the tabs as its direct children). The element finds its
-// tabs and its bar among all its descendants.
-function ShellTabs({ onTabChange, children }: { onTabChange: (event: CustomEvent<{ tab: string }>) => void; children: ReactNode }) {
-  const ref = useRef<HTMLIonTabsElement>(null);
-  const latest = useRef(onTabChange);
-  latest.current = onTabChange;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const listener = (event: Event) => latest.current(event as CustomEvent<{ tab: string }>);
-    el.addEventListener('ionTabsDidChange', listener);
-    return () => el.removeEventListener('ionTabsDidChange', listener);
-  }, []);
-  return createElement('ion-tabs', { ref }, children);
 }
 
 function _buildNavigationItem({ tab, icon, label }: ShellTab) {

@@ -324,8 +324,9 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     return () => ctl.attach(null);
   }, [ctl]);
 
-  // Ionic moves aria-label from the host to its inner role="dialog" element; a labelledby pointing into the
-  // light DOM would not reach it there.
+  // The name must reach the inner role="dialog" element in the shadow root: a labelledby pointing into the
+  // light DOM does not, and an aria-label left on the host makes it unlabelled content outside a landmark.
+  // Ionic hands an aria-label given through htmlAttributes to the inner element only.
   const label = options.label ?? options.title ?? (typeof options.content === 'string' ? options.content : undefined);
   return (
     <IonModal
@@ -335,7 +336,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       backdropDismiss={options.backdropDismiss !== false}
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
-      aria-label={label}
+      htmlAttributes={label === undefined ? undefined : { 'aria-label': label }}
       onDidPresent={() => ctl.didPresent()}
       onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
       onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}
