@@ -10,7 +10,7 @@
 import { createAnimation, IonModal, IonToast } from '@ionic/react';
 import type { Animation, BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './dialog_util.css';
 
 export interface CMDialogButton {
@@ -384,18 +384,44 @@ function visibleTabBar(): HTMLElement | undefined {
   );
 }
 
+/** How far the shown tab bar reaches up from the bottom of the window; 0 without one. */
+function tabBarLift(): number {
+  const bar = visibleTabBar();
+  return bar === undefined ? 0 : Math.max(0, Math.round(window.innerHeight - bar.getBoundingClientRect().top));
+}
+
+/**
+ * Follows the shown tab bar while a bar is up: a bar raised on one screen outlives it, and the next screen
+ * (the shell after sign-in) may bring a tab bar, or take it away.
+ */
+function useTabBarLift(): number {
+  const [lift, setLift] = useState(tabBarLift);
+  useEffect(() => {
+    const update = () => setLift(tabBarLift());
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    window.addEventListener('resize', update);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return lift;
+}
+
 function SnackView({ snack }: { snack: SnackEntry }) {
   const ref = useRef<HTMLIonToastElement>(null);
-  const [anchor] = useState(visibleTabBar);
+  const lift = useTabBarLift();
   return (
     <IonToast
       ref={ref}
       isOpen
       className="cm-snackbar"
+      style={{ '--cm-snackbar-lift': `${lift}px` } as CSSProperties}
       message={snack.message}
       duration={snack.durationMs}
       position="bottom"
-      positionAnchor={anchor}
       onDidDismiss={() => {
         void afterDismissal(ref.current).then(() => {
           snacks = snacks.filter((s) => s !== snack);
