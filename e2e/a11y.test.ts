@@ -91,6 +91,15 @@ test.describe('axe finds nothing', () => {
     }
   });
 
+  test('the exit page after "暂不使用"', async ({ page }) => {
+    await start(page);
+    await page.clock.fastForward(2000);
+    await dialogShown(page);
+    await dialogButton(page, '暂不使用').click();
+    await expect(page.getByText('应用已退出', { exact: true })).toBeVisible();
+    await check(page, 'exit page');
+  });
+
   test('sign-in, its consent notice, a message bar, and sign-up', async ({ page }) => {
     await atSignIn(page);
     await check(page, 'sign-in');
