@@ -168,6 +168,23 @@ describe('confirm and info dialogs', () => {
   });
 });
 
+describe('dialog names', () => {
+  it.each([
+    { kind: 'info', open: () => cmShowInfoDialog('恭喜您注册成功，请登录。'), name: '恭喜您注册成功，请登录。' },
+    { kind: 'titled', open: () => cmShowDialog({ title: '提示', content: '确认退出吗？', buttons: [{ text: '取消' }] }), name: '提示' },
+    { kind: 'labelled', open: () => cmShowDialog({ label: '用户协议和隐私政策', content: <p>…</p>, buttons: [{ text: '同意' }] }), name: '用户协议和隐私政策' },
+    { kind: 'waiting', open: () => cmShowWaitingDialog('请稍等，正在提交...'), name: '请稍等，正在提交...' },
+  ])('$kind: the inner dialog element carries the name, the host none', async ({ open, name }) => {
+    await renderHost();
+    const handle = open();
+    await expect.poll(() => document.querySelector('ion-modal.cm-dialog')?.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe(name);
+    const host = document.querySelector('ion-modal.cm-dialog')!;
+    expect(host.hasAttribute('aria-label')).toBe(false);
+    expect(host.hasAttribute('aria-labelledby')).toBe(false);
+    await handle.close();
+  });
+});
+
 describe('waiting dialog', () => {
   it('survives a tap outside, Escape and back, and closes through its handle', async () => {
     await renderHost();
