@@ -1,4 +1,5 @@
-import { defineConfig, loadEnv } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './scripts/build_settings.ts';
@@ -14,6 +15,7 @@ export default defineConfig(({ mode, command }) => {
     base: '/',
     plugins: [
       react(),
+      agreementTexts(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
@@ -65,4 +67,29 @@ function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
     if (key.startsWith('VITE_') && value !== undefined) picked[key] = value;
   }
   return picked;
+}
+
+/** The agreement texts' one source each; the pages import them, the web address serves the same bytes. */
+export const AGREEMENT_TEXTS: Readonly<Record<string, string>> = {
+  'assets/text/terms': 'src/pages/login/user_terms.txt',
+  'assets/text/privacy': 'src/pages/login/user_privacy.txt',
+};
+
+function agreementTexts(): Plugin {
+  return {
+    name: 'cm-agreement-texts',
+    generateBundle() {
+      for (const [fileName, source] of Object.entries(AGREEMENT_TEXTS)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(source) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const source = AGREEMENT_TEXTS[(req.url ?? '').split('?')[0].replace(/^\//, '')];
+        if (source === undefined) return next();
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end(readFileSync(source));
+      });
+    },
+  };
 }

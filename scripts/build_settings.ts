@@ -17,6 +17,10 @@ export function checkBuildSettings({ mode, native, env }: BuildCheck): string[] 
   const problems: string[] = [];
   const production = mode === 'production';
   const allowPlain = env.VITE_ALLOW_PLAIN_HTTP === '1' || env.VITE_ALLOW_PLAIN_HTTP === 'true';
+  const plainHost = env.VITE_PLAIN_HTTP_HOST || undefined;
+  if (plainHost !== undefined && !/^[\w.-]+$/.test(plainHost)) {
+    problems.push(`VITE_PLAIN_HTTP_HOST must be a bare host name or IPv4 address: ${plainHost}`);
+  }
   for (const key of ['VITE_SERVICE_BASE_URL', 'VITE_PICTURE_BASE_URL']) {
     const value = env[key];
     if (!value) {
@@ -33,7 +37,7 @@ export function checkBuildSettings({ mode, native, env }: BuildCheck): string[] 
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       problems.push(`${key} must be http(s): ${value}`);
-    } else if (production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname) && !allowPlain) {
+    } else if (production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname) && !allowPlain && url.hostname !== plainHost) {
       // The password crosses the network in the sign-in body.
       problems.push(`${key} uses plain HTTP (${value}); use https or set VITE_ALLOW_PLAIN_HTTP=1`);
     }

@@ -10,21 +10,45 @@ source scripts/lib/node.sh
 # shellcheck source=lib/build.sh
 source scripts/lib/build.sh
 
+# npm start -- --lan: the app for a phone in the same network, over plain HTTP to this machine only.
+lan=0
+args=()
+for arg in "$@"; do
+  if [ "$arg" = "--lan" ]; then lan=1; else args+=("$arg"); fi
+done
+
 cm_node_setup
 cm_install_deps
-if cm_build_stale; then
-  echo "Building the app ..."
-  cm_build
-fi
 
 host=${HOST:-127.0.0.1}
 port=${PORT:-8080}
+lan_args=()
+if [ "$lan" = 1 ]; then
+  lan_address=$(node scripts/lib/lan.ts) || exit 1
+  # The build reaches its service at the page's own origin: allowed in plain HTTP for this address only.
+  export VITE_PLAIN_HTTP_HOST=$lan_address
+  host=${HOST:-0.0.0.0}
+  lan_args=(--lan-address "$lan_address")
+else
+  unset VITE_PLAIN_HTTP_HOST
+fi
+
+if cm_build_stale; then
+  # One line unless the build fails; then its whole output.
+  build_log=$(mktemp)
+  started=$SECONDS
+  printf 'Building the app ... '
+  if cm_build >"$build_log" 2>&1; then
+    echo "done in $((SECONDS - started)) s"
+    rm -f "$build_log"
+  else
+    echo "failed:"
+    cat "$build_log"
+    rm -f "$build_log"
+    exit 1
+  fi
+fi
+
 echo
-node scripts/lib/demo_accounts.ts
-echo
-shown=$host
-case "$host" in 0.0.0.0 | ::) shown=127.0.0.1 ;; esac
-echo "Open http://$shown:$port/ on this machine (a phone-sized window works best); Ctrl-C stops the service."
-echo
-# exec: Ctrl-C and kill reach the service itself, which closes cleanly.
-exec node server/main.ts --host "$host" --port "$port" "$@"
+# exec: Ctrl-C and kill reach the service itself, which closes cleanly and says so.
+exec node scripts/lib/serve.ts --host "$host" --port "$port" "${lan_args[@]}" "${args[@]}"

@@ -80,9 +80,21 @@ export function AppNav2() {
     mark();
     const observer = new MutationObserver(mark);
     shell.querySelectorAll('ion-tab').forEach((tabEl) => observer.observe(tabEl, { childList: true }));
-    return () => observer.disconnect();
+    // Ionic names each tab panel after its tab button. A named element counts as page content, and this
+    // one cannot sit inside a landmark: the page in it holds the top-level banner and main. Unnamed, the
+    // panel is only the frame of those landmarks. Ionic sets the name once, so removing it lasts.
+    const unname = () => shell.querySelectorAll('ion-tab[aria-labelledby]').forEach((tabEl) => tabEl.removeAttribute('aria-labelledby'));
+    unname();
+    const names = new MutationObserver(unname);
+    shell.querySelectorAll('ion-tab').forEach((tabEl) => names.observe(tabEl, { attributeFilter: ['aria-labelledby'] }));
+    return () => {
+      observer.disconnect();
+      names.disconnect();
+    };
   }, [current]);
 
+  // Each tab page brings its own landmarks (its title bar is a banner, its content the main); the tab
+  // bar sits in a <nav>.
   return (
     <IonPage ref={shellRef} className="cm-shell">
       <IonTabs onIonTabsDidChange={onTabsDidChange}>
@@ -93,9 +105,9 @@ export function AppNav2() {
             </StackContext.Provider>
           </IonTab>
         ))}
-        <IonTabBar slot="bottom" className="cm-shell-tab-bar">
-          {SHELL_TABS.map((t) => _buildNavigationItem(t))}
-        </IonTabBar>
+        <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
+          <IonTabBar className="cm-shell-tab-bar">{SHELL_TABS.map((t) => _buildNavigationItem(t))}</IonTabBar>
+        </nav>
       </IonTabs>
     </IonPage>
   );

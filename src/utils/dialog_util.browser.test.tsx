@@ -168,6 +168,23 @@ describe('confirm and info dialogs', () => {
   });
 });
 
+describe('dialog names', () => {
+  it.each([
+    { kind: 'info', open: () => cmShowInfoDialog('恭喜您注册成功，请登录。'), name: '恭喜您注册成功，请登录。' },
+    { kind: 'titled', open: () => cmShowDialog({ title: '提示', content: '确认退出吗？', buttons: [{ text: '取消' }] }), name: '提示' },
+    { kind: 'labelled', open: () => cmShowDialog({ label: '用户协议和隐私政策', content: <p>…</p>, buttons: [{ text: '同意' }] }), name: '用户协议和隐私政策' },
+    { kind: 'waiting', open: () => cmShowWaitingDialog('请稍等，正在提交...'), name: '请稍等，正在提交...' },
+  ])('$kind: the inner dialog element carries the name, the host none', async ({ open, name }) => {
+    await renderHost();
+    const handle = open();
+    await expect.poll(() => document.querySelector('ion-modal.cm-dialog')?.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe(name);
+    const host = document.querySelector('ion-modal.cm-dialog')!;
+    expect(host.hasAttribute('aria-label')).toBe(false);
+    expect(host.hasAttribute('aria-labelledby')).toBe(false);
+    await handle.close();
+  });
+});
+
 describe('waiting dialog', () => {
   it('survives a tap outside, Escape and back, and closes through its handle', async () => {
     await renderHost();
@@ -322,6 +339,62 @@ describe('message bars', () => {
     await advanceTo(presentedAt[1] + 1950);
     expect(shownBars()).toEqual(['第二条']);
     await advanceTo(presentedAt[1] + 2050);
+    await expect.poll(() => shownBars()).toEqual([]);
+    await cmDialogsIdle();
+  });
+
+  it('raised on a screen without a tab bar, moves above the tab bar of the screen that follows; only the bar takes taps', async () => {
+    function Screens({ withTabs }: { withTabs: boolean }) {
+      return (
+        <IonApp>
+          <IonPage>
+            <IonContent />
+            {withTabs && (
+              <IonTabBar slot="bottom" data-testid="tab-bar">
+                <IonTabButton tab="a">
+                  <IonLabel>当前诊断</IonLabel>
+                </IonTabButton>
+                <IonTabButton tab="b">
+                  <IonLabel>归档诊断</IonLabel>
+                </IonTabButton>
+                <IonTabButton tab="c">
+                  <IonLabel>个人中心</IonLabel>
+                </IonTabButton>
+              </IonTabBar>
+            )}
+          </IonPage>
+          <CMDialogHost />
+        </IonApp>
+      );
+    }
+    const screen = await render(<Screens withTabs={false} />);
+    messageSnackBar('登录成功');
+    await expect.poll(() => presentedAt.length).toBe(1);
+    const toast = document.querySelector('ion-toast.cm-snackbar')!;
+    const bar = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+    const before = bar.getBoundingClientRect();
+    expect(before.bottom).toBeGreaterThan(window.innerHeight - 60);
+
+    await screen.rerender(<Screens withTabs />);
+    const tabBar = document.querySelector('[data-testid="tab-bar"]')!;
+    await expect.poll(() => bar.getBoundingClientRect().bottom).toBeLessThanOrEqual(tabBar.getBoundingClientRect().top + 1);
+
+    // Beside the bar, at its height, the screen underneath takes the tap; every tab is free.
+    const shown = bar.getBoundingClientRect();
+    expect(shown.width).toBeLessThan(window.innerWidth * 0.9 + 1);
+    const y = shown.top + shown.height / 2;
+    expect(document.elementFromPoint(4, y)?.closest('ion-toast')).toBeNull();
+    expect(document.elementFromPoint(window.innerWidth - 4, y)?.closest('ion-toast')).toBeNull();
+    expect(document.elementFromPoint(shown.left + shown.width / 2, y)?.closest('ion-toast')).toBe(toast);
+    for (const tab of Array.from(tabBar.querySelectorAll('ion-tab-button'))) {
+      const r = tab.getBoundingClientRect();
+      expect(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('ion-tab-button')).toBe(tab);
+    }
+
+    // And back down when the tab bar goes.
+    await screen.rerender(<Screens withTabs={false} />);
+    await expect.poll(() => Math.round(bar.getBoundingClientRect().bottom)).toBe(Math.round(before.bottom));
+    await advanceTo(presentedAt[0] + 3050);
     await expect.poll(() => shownBars()).toEqual([]);
     await cmDialogsIdle();
   });

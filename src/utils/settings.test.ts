@@ -38,6 +38,9 @@ describe('settingsFrom', () => {
     ['a production build, https', { PROD: true }, 'https://svc.example.cn/RARazovu_ZIR/api', false],
     ['a production build allowed plain HTTP', { PROD: true, VITE_ALLOW_PLAIN_HTTP: '1' }, 'http://svc.example.cn/RARazovu_ZIR/api', false],
     ['a development build', { PROD: false }, 'http://svc.example.cn/RARazovu_ZIR/api', false],
+    ['a LAN trial build, its host', { PROD: true, VITE_PLAIN_HTTP_HOST: '192.168.1.20' }, 'http://192.168.1.20:8080/RARazovu_ZIR/api', false],
+    ['a LAN trial build, another host', { PROD: true, VITE_PLAIN_HTTP_HOST: '192.168.1.20' }, 'http://192.168.1.21:8080/RARazovu_ZIR/api', true],
+    ['a LAN trial build, a name that only starts like its host', { PROD: true, VITE_PLAIN_HTTP_HOST: '192.168.1.2' }, 'http://192.168.1.20/RARazovu_ZIR/api', true],
   ])('plain HTTP refusal in %s', (_name, env, url, refused) => {
     expect(isRefusedAddress(url, settingsFrom(env, 'https://doctor.example.cn'))).toBe(refused);
   });

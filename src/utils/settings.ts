@@ -13,6 +13,8 @@ export interface CMSettings {
   downloadTimeoutMs: number;
   /** Refuse requests to a plain-HTTP address other than loopback (production builds). */
   refusePlainHttp?: boolean;
+  /** The one host a refusing build may still reach over plain HTTP: the machine of `npm start -- --lan`. */
+  plainHttpHost?: string;
 }
 
 export const SERVICE_PATH = '/RARazovu_ZIR/api';
@@ -39,16 +41,18 @@ export function settingsFrom(env: Env, origin: string | undefined): CMSettings {
     uploadTimeoutMs: ms('VITE_UPLOAD_TIMEOUT_MS', 120_000),
     downloadTimeoutMs: ms('VITE_DOWNLOAD_TIMEOUT_MS', 60_000),
     refusePlainHttp: env.PROD === true && !(text('VITE_ALLOW_PLAIN_HTTP') === '1' || text('VITE_ALLOW_PLAIN_HTTP') === 'true'),
+    plainHttpHost: text('VITE_PLAIN_HTTP_HOST'),
   };
 }
 
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 /** Whether the password and patient data would cross the network unencrypted to this address. */
-export function isRefusedAddress(url: string, s: Pick<CMSettings, 'refusePlainHttp'>): boolean {
+export function isRefusedAddress(url: string, s: Pick<CMSettings, 'refusePlainHttp' | 'plainHttpHost'>): boolean {
   if (!s.refusePlainHttp) return false;
   try {
     const parsed = new URL(url);
+    if (s.plainHttpHost !== undefined && parsed.hostname === s.plainHttpHost) return false;
     return parsed.protocol === 'http:' && !LOOPBACK_HOST.test(parsed.hostname);
   } catch {
     return false;

@@ -19,6 +19,7 @@ import { CMFormatError, CMNetworkError, CMTypeError } from '../../utils/errors';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, readEnvelope } from '../../utils/response_util';
 import { feedbackValidator, mobileValidator } from '../../utils/validator_util';
+import { KEYBOARD_COMPANION_ATTR, useKeepFocusAboveKeyboard } from '../../widgets/keyboard_view';
 import { useNamedRoute } from '../navigation';
 import './feedback_page.css';
 
@@ -63,6 +64,8 @@ export function FeedbackPage() {
   const [errors, setErrors] = useState<FieldErrors>({});
   // The two texts as last submitted.
   const texts = useRef({ feedback: '', contact: '' });
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useKeepFocusAboveKeyboard(contentRef);
 
   const _doCommit = async () => {
     const refused: FieldErrors = { feedback: feedbackValidator(feedbackField), contact: mobileValidator(contactField) };
@@ -120,6 +123,10 @@ export function FeedbackPage() {
           value={feedbackField}
           onIonInput={(event) => setFeedbackField(event.detail.value ?? '')}
         />
+        {/* The length the feedback rule measures. */}
+        <div className="cm-feedback-count" data-testid="feedback-count">
+          已输入 {feedbackField.length} 字
+        </div>
       </div>
       {errors.feedback !== undefined && <div className="cm-feedback-error">{errors.feedback}</div>}
       <div className="cm-feedback-label">请留下联系方式，方便我们联系您</div>
@@ -133,10 +140,16 @@ export function FeedbackPage() {
           enterkeyhint="done"
           value={contactField}
           onIonInput={(event) => setContactField(event.detail.value ?? '')}
+          // The done key ends the typing: it closes the keyboard and does not send the form.
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            (event.target as HTMLElement).blur();
+          }}
         />
       </div>
       {errors.contact !== undefined && <div className="cm-feedback-error">{errors.contact}</div>}
-      <IonButton expand="block" type="submit" className="cm-feedback-submit">
+      <IonButton expand="block" type="submit" className="cm-feedback-submit" {...{ [KEYBOARD_COMPANION_ATTR]: '' }}>
         提交
       </IonButton>
     </form>
@@ -156,7 +169,7 @@ export function FeedbackPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="cm-feedback-content">{_buildBody()}</IonContent>
+      <IonContent ref={contentRef} className="cm-feedback-content">{_buildBody()}</IonContent>
     </IonPage>
   );
 }

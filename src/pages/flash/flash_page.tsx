@@ -65,6 +65,7 @@ export function showPrivacyConfirmDialog(
   links: { onTerms: () => void; onPrivacy: () => void; onBackdropDismiss?: () => void },
 ): CMDialogHandle {
   return cmShowDialog({
+    label: '用户协议和隐私政策',
     content: (
       <div className="cm-consent-text" data-testid="consent-dialog">
         <span className="cm-consent-plain">{text}</span>

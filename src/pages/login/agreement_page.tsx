@@ -1,4 +1,4 @@
-// What the two agreement pages share: reading a text asset, the white title bar with the back arrow, and the
+// What the two agreement pages share: loading a text, the white title bar with the back arrow, and the
 // body that shows the text.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
@@ -6,15 +6,13 @@ import type { ReactNode } from 'react';
 import './agreement_page.css';
 
 /**
- * The whole text asset at `path` as UTF-8, or undefined when it cannot be read. A missing file can come back
- * as the app's index page (the servers fall back to it), which is not the text either.
+ * The text that `load` brings, or undefined when it cannot be had. The texts are bundled sources, not files
+ * fetched by address: the native asset servers answer an address without an extension with the app's
+ * index page.
  */
-export async function loadTextAsset(path: string): Promise<string | undefined> {
+export async function loadTextSource(load: () => Promise<string>): Promise<string | undefined> {
   try {
-    const resp = await fetch(path);
-    if (!resp.ok) return undefined;
-    if ((resp.headers.get('Content-Type') ?? '').toLowerCase().includes('text/html')) return undefined;
-    return new TextDecoder('utf-8', { fatal: true }).decode(await resp.arrayBuffer());
+    return await load();
   } catch {
     return undefined;
   }
@@ -43,7 +41,12 @@ export function AgreementScaffold({ title, children }: { title: string; children
           <IonTitle className="cm-agreement-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
+      {/* The text scrolls in a region of its own that takes focus, so a keyboard can scroll it too. */}
+      <IonContent scrollY={false}>
+        <div className="cm-agreement-scroll" tabIndex={0} role="region" aria-label={title} data-testid="agreement-scroll">
+          {children}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -5,17 +5,25 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { renderApp } from '../../testing/render';
-import { loadTextAsset } from './agreement_page';
+import { loadTextSource } from './agreement_page';
 import { LoginBanner } from './login_banner';
-import { UserPrivacyPage } from './user_privacy';
-import { UserTermsPage } from './user_terms';
+import { privacySource, UserPrivacyPage } from './user_privacy';
+import { termsSource, UserTermsPage } from './user_terms';
 
-const PAGES: { name: string; Page: ComponentType; path: string; asset: string; title: string; first: string; last: string }[] = [
+const PAGES: {
+  name: string;
+  Page: ComponentType;
+  path: string;
+  source: { load: () => Promise<string> };
+  title: string;
+  first: string;
+  last: string;
+}[] = [
   {
     name: 'UserTermsPage',
     Page: UserTermsPage,
     path: '/terms',
-    asset: '/assets/text/terms',
+    source: termsSource,
     title: '用户协议',
     first: '“远程眼科诊断”用户协议',
     last: '十二、联系我们',
@@ -24,7 +32,7 @@ const PAGES: { name: string; Page: ComponentType; path: string; asset: string; t
     name: 'UserPrivacyPage',
     Page: UserPrivacyPage,
     path: '/privacy',
-    asset: '/assets/text/privacy',
+    source: privacySource,
     title: '隐私政策',
     first: '“远程眼科诊断”隐私政策',
     last: '十、联系我们',
@@ -61,33 +69,32 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe.each(PAGES)('$name', ({ Page, path, asset, title, first, last }) => {
+describe.each(PAGES)('$name', ({ Page, path, source, title, first, last }) => {
   it('shows its title at once and the text when it has arrived, loading it once', async () => {
-    let answer: (r: Response) => void = () => {};
-    const fetchSpy = vi
-      .spyOn(window, 'fetch')
-      .mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    let answer: (text: string) => void = () => {};
+    const loadSpy = vi.spyOn(source, 'load').mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
     await renderApp({ routes: [<Route key="p" path={path} element={<Page />} />] }, { path });
 
     await expect.element(page.getByText(title)).toBeVisible();
     expect(bodyText()).toBe('');
 
-    answer(new Response(new TextEncoder().encode(`${first}\n\n正文 第一段`), { headers: { 'Content-Type': 'application/octet-stream' } }));
+    answer(`${first}\n\n正文 第一段`);
     await expect.poll(bodyText).toBe(`${first}\n\n正文 第一段`);
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
-    expect(fetchSpy.mock.calls[0][0]).toBe(asset);
+    expect(loadSpy).toHaveBeenCalledTimes(1);
   });
 
   it('shows the shipped text, scrollable to its end', async () => {
     await renderApp({ routes: [<Route key="p" path={path} element={<Page />} />] }, { path });
     await expect.poll(bodyText).toMatch(new RegExp(`^${first}`));
     expect(bodyText()).toContain(last);
+    // The profile tab is called "个人中心".
+    expect(bodyText()).toContain('“个人中心”页面');
+    expect(bodyText()).not.toContain('“我的”');
 
-    const content = visiblePage().querySelector('ion-content');
-    if (!content) throw new Error('no content');
-    const scroller = await content.getScrollElement();
+    const scroller = visiblePage().querySelector<HTMLElement>('[data-testid="agreement-scroll"]');
+    if (!scroller) throw new Error('no scrolling region');
     expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
-    await content.scrollToBottom(0);
+    scroller.scrollTop = scroller.scrollHeight;
     const text = visiblePage().querySelector<HTMLElement>('[data-testid="agreement-text"]');
     if (!text) throw new Error('no text');
     await expect.element(page.elementLocator(text)).toBeInViewport();
@@ -95,11 +102,12 @@ describe.each(PAGES)('$name', ({ Page, path, asset, title, first, last }) => {
   });
 
   it('stays blank, with its title, when the text cannot be read', async () => {
-    const fetchSpy = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('Not Found', { status: 404 }));
+    // As a chunk that failed to load rejects its import.
+    const loadSpy = vi.spyOn(source, 'load').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
     await renderApp({ routes: [<Route key="p" path={path} element={<Page />} />] }, { path });
     await expect.element(page.getByText(title)).toBeVisible();
-    await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalledOnce());
-    await fetchSpy.mock.results[0].value;
+    await vi.waitFor(() => expect(loadSpy).toHaveBeenCalledOnce());
+    await loadSpy.mock.results[0].value.catch(() => undefined);
     await nextFrame();
     await nextFrame();
     expect(bodyText()).toBe('');
@@ -122,21 +130,10 @@ describe.each(PAGES)('$name', ({ Page, path, asset, title, first, last }) => {
   });
 });
 
-describe('loadTextAsset', () => {
-  const utf8 = (text: string) => new TextEncoder().encode(text);
-  it.each([
-    { what: 'a 404', answer: () => new Response('missing', { status: 404 }) },
-    { what: "the app's index page served for a missing file", answer: () => new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html; charset=utf-8' } }) },
-    { what: 'bytes that are not UTF-8', answer: () => new Response(new Uint8Array([0xe7, 0x94, 0x28, 0x41])) },
-    { what: 'no connection', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
-  ])('gives nothing for $what', async ({ answer }) => {
-    vi.spyOn(window, 'fetch').mockImplementation(() => Promise.resolve().then(answer));
-    await expect(loadTextAsset('/assets/text/terms')).resolves.toBeUndefined();
-  });
-
-  it('reads the text as UTF-8 whatever the server calls it', async () => {
-    vi.spyOn(window, 'fetch').mockResolvedValue(new Response(utf8('一、适用范围\n'), { headers: { 'Content-Type': 'text/plain; charset=gbk' } }));
-    await expect(loadTextAsset('/assets/text/terms')).resolves.toBe('一、适用范围\n');
+describe('loadTextSource', () => {
+  it('gives the text, or nothing when it cannot be loaded', async () => {
+    await expect(loadTextSource(() => Promise.resolve('一、适用范围\n'))).resolves.toBe('一、适用范围\n');
+    await expect(loadTextSource(() => Promise.reject(new TypeError('Failed to fetch')))).resolves.toBeUndefined();
   });
 });
 

@@ -1,4 +1,5 @@
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import './login_banner.css';
 
 const BANNER = '/assets/images/login/banner.png';
 const LOGO = '/assets/images/common/logo2.png';
@@ -9,9 +10,10 @@ export function LoginBanner() {
   const logo = screenAwareSize(158, width);
   return (
     <div className="cm-login-banner" style={{ position: 'relative', width: screenAwareSize(750, width), lineHeight: 0 }}>
-      <img src={BANNER} alt="" style={{ display: 'block', width: '100%', height: 'auto' }} />
+      <img src={BANNER} alt="" className="cm-login-banner-picture" style={{ display: 'block', width: '100%', height: 'auto' }} />
       <img
         src={LOGO}
+        className="cm-login-banner-logo"
         alt=""
         style={{
           position: 'absolute',

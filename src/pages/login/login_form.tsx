@@ -1,9 +1,10 @@
 // Building pieces of the sign-in and sign-up forms: an input row with its picture and the
 // thin line under it, the consent row, and the row that switches to the other screen.
 import { IonButton, IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
-import { useReducer, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useBloc } from '../../blocs/bloc_provider';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { KEYBOARD_COMPANION_ATTR, useKeepFocusAboveKeyboard } from '../../widgets/keyboard_view';
 import { LoginBanner } from './login_banner';
 import './login_form.css';
 
@@ -64,12 +65,14 @@ export function LoginInput({ icon, kind, label, placeholder, value, onChange, er
 
 /** The frame of both account screens: the banner fixed at the top over the scrolling form. */
 export function LoginScreen({ children }: { children: ReactNode }) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useKeepFocusAboveKeyboard(contentRef);
   return (
     <IonPage className="login-page">
       <div className="login-banner-slot">
         <LoginBanner />
       </div>
-      <IonContent>
+      <IonContent ref={contentRef}>
         <div className="login-form">{children}</div>
       </IonContent>
     </IonPage>
@@ -153,7 +156,7 @@ export function LoginSubmit({ onClick, children }: { onClick: () => void; childr
   const u = useDesignUnits();
   return (
     <div style={{ marginTop: u(50), paddingLeft: u(60), paddingRight: u(60) }}>
-      <IonButton className="login-submit" expand="block" onClick={onClick}>
+      <IonButton className="login-submit" expand="block" onClick={onClick} {...{ [KEYBOARD_COMPANION_ATTR]: '' }}>
         {children}
       </IonButton>
     </div>

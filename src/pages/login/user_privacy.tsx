@@ -1,14 +1,18 @@
 import { useState } from 'react';
-import { AgreementScaffold, AgreementText, loadTextAsset, useLoadOnce } from './agreement_page';
+import { AgreementScaffold, AgreementText, loadTextSource, useLoadOnce } from './agreement_page';
 
-export const PRIVACY_ASSET = '/assets/text/privacy';
+/**
+ * Where the text comes from: its own chunk of the build, so it arrives after the page shows and stays out of
+ * the first screen. The build also writes it to assets/text/privacy for the web address.
+ */
+export const privacySource = { load: () => import('./user_privacy.txt?raw').then((module) => module.default) };
 
-/** The privacy policy, read from the app's text asset each time the page is opened. */
+/** The privacy policy, loaded each time the page is opened. */
 export function UserPrivacyPage() {
   const [content, setContent] = useState('');
 
   const _getPrivacyContent = async (): Promise<void> => {
-    const text = await loadTextAsset(PRIVACY_ASSET);
+    const text = await loadTextSource(privacySource.load);
     // A text that cannot be read leaves the page blank, with its title, as it was.
     if (text !== undefined) setContent(text);
   };
