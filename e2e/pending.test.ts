@@ -87,7 +87,7 @@ test.describe('pending tab', () => {
     await expect(closed).toContainText(CLOSED_TEXT);
     await expect(closed.locator('img[src$="icon_time_deadline.png"]')).toBeVisible();
     await expect(closed.getByRole('button')).toHaveCount(0);
-    await expectNoAxeViolations(page, 'pending tab', { include: TAB });
+    await expectNoAxeViolations(page, 'pending tab');
   });
 
   test('"填写报告" opens the visit of its order', async ({ page }) => {
@@ -154,7 +154,7 @@ test.describe('pending tab', () => {
       await openPendingTab(page);
       await expect(tab(page).getByText(message, { exact: true })).toBeVisible();
       await expect(tab(page).getByRole('progressbar')).toHaveCount(0);
-      await expectNoAxeViolations(page, `pending tab after ${what}`, { include: TAB });
+      await expectNoAxeViolations(page, `pending tab after ${what}`);
       await screenshot(page, `pending-tab-after-${fault.mode}`);
       await tab(page).getByRole('button', { name: '重试' }).click();
       await expect(card(page, '陈建国')).toBeVisible();
