@@ -10,7 +10,7 @@
 import { createAnimation, IonModal, IonToast } from '@ionic/react';
 import type { Animation, BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './dialog_util.css';
 
 export interface CMDialogButton {
@@ -23,6 +23,8 @@ export interface CMDialogButton {
 
 export interface CMDialogOptions {
   title?: string;
+  /** The dialog's name for screen readers; by default its title, or its text when it has no title. */
+  label?: string;
   content: ReactNode;
   buttons: CMDialogButton[];
   /** Whether a tap outside, the back button or Escape closes the dialog (default true). */
@@ -322,7 +324,10 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     return () => ctl.attach(null);
   }, [ctl]);
 
-  const titleId = `cm-dialog-title-${entry.id}`;
+  // The name must reach the inner role="dialog" element in the shadow root: a labelledby pointing into the
+  // light DOM does not, and an aria-label left on the host makes it unlabelled content outside a landmark.
+  // Ionic hands an aria-label given through htmlAttributes to the inner element only.
+  const label = options.label ?? options.title ?? (typeof options.content === 'string' ? options.content : undefined);
   return (
     <IonModal
       ref={ref}
@@ -331,7 +336,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       backdropDismiss={options.backdropDismiss !== false}
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
-      aria-labelledby={options.title !== undefined ? titleId : undefined}
+      htmlAttributes={label === undefined ? undefined : { 'aria-label': label }}
       onDidPresent={() => ctl.didPresent()}
       onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
       onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}
@@ -344,9 +349,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       ) : (
         <div className="cm-dialog-card">
           {options.title !== undefined && (
-            <div className="cm-dialog-title" id={titleId}>
-              {options.title}
-            </div>
+            <div className="cm-dialog-title">{options.title}</div>
           )}
           <div
             className={typeof options.content === 'string' ? 'cm-dialog-body cm-dialog-body-text' : 'cm-dialog-body'}
@@ -381,18 +384,44 @@ function visibleTabBar(): HTMLElement | undefined {
   );
 }
 
+/** How far the shown tab bar reaches up from the bottom of the window; 0 without one. */
+function tabBarLift(): number {
+  const bar = visibleTabBar();
+  return bar === undefined ? 0 : Math.max(0, Math.round(window.innerHeight - bar.getBoundingClientRect().top));
+}
+
+/**
+ * Follows the shown tab bar while a bar is up: a bar raised on one screen outlives it, and the next screen
+ * (the shell after sign-in) may bring a tab bar, or take it away.
+ */
+function useTabBarLift(): number {
+  const [lift, setLift] = useState(tabBarLift);
+  useEffect(() => {
+    const update = () => setLift(tabBarLift());
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    window.addEventListener('resize', update);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return lift;
+}
+
 function SnackView({ snack }: { snack: SnackEntry }) {
   const ref = useRef<HTMLIonToastElement>(null);
-  const [anchor] = useState(visibleTabBar);
+  const lift = useTabBarLift();
   return (
     <IonToast
       ref={ref}
       isOpen
       className="cm-snackbar"
+      style={{ '--cm-snackbar-lift': `${lift}px` } as CSSProperties}
       message={snack.message}
       duration={snack.durationMs}
       position="bottom"
-      positionAnchor={anchor}
       onDidDismiss={() => {
         void afterDismissal(ref.current).then(() => {
           snacks = snacks.filter((s) => s !== snack);
