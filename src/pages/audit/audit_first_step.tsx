@@ -1,5 +1,5 @@
 // Step 1 of the qualification form: seven rows in a white panel, then "下一步 (1/2)".
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export interface FirstStepFields {
@@ -77,16 +77,16 @@ export function AuditFirstStep(props: AuditFirstStepProps) {
         <TextRow label="科室" hint="填写科室" value={fields.office} onValue={(v) => onField('office', v)} />
         <Divider />
         <Row label="性别" id="cm-audit-sex">
-          <IonSelect
+          {/* The platform's own drop-down: a phone shows its native chooser. */}
+          <select
             className="cm-audit-select"
             aria-label="性别"
-            interface="popover"
             value={fields.sex}
-            onIonChange={(event) => onField('sex', String(event.detail.value))}
+            onChange={(event) => onField('sex', event.target.value)}
           >
-            <IonSelectOption value="男">男</IonSelectOption>
-            <IonSelectOption value="女">女</IonSelectOption>
-          </IonSelect>
+            <option value="男">男</option>
+            <option value="女">女</option>
+          </select>
         </Row>
         <Divider />
         <ChoiceRow label="出生年月" text={props.birthdayText} onOpen={props.onSelectBirthday} />

@@ -141,20 +141,32 @@ function columnValues(column: Element): unknown[] {
   return Array.from(column.querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option')).map((o) => o.value);
 }
 
-/** Turns a wheel to an option as a tap on it does. */
-function tapOption(column: Element, value: unknown): void {
+function optionOf(column: Element, value: unknown): HTMLIonPickerColumnOptionElement {
   const option = Array.from(column.querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option')).find((o) => o.value === value);
   if (!option) throw new Error(`no option ${String(value)}`);
-  (option.shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement).click();
+  return option;
+}
+
+/** Waits until the wheel has come to rest on its value (it scrolls there when it opens). */
+async function wheelAtRest(column: Element & { value?: unknown }): Promise<void> {
+  await until(() => expect(optionOf(column, column.value).classList.contains('option-active')).toBe(true));
+}
+
+/** Turns a wheel to an option as a tap on it does, and waits until it has settled there. */
+async function tapOption(column: HTMLIonPickerColumnElement, value: unknown): Promise<void> {
+  await wheelAtRest(column);
+  (optionOf(column, value).shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement).click();
+  await until(() => expect(column.value).toBe(value));
+  await wheelAtRest(column);
 }
 
 async function chooseDate(year?: number, month?: number, day?: number): Promise<void> {
   await tap(rowButton('出生年月'));
   const sheet = await sheetShown('birthday');
   await until(() => expect(columnValues(dateColumn('year')).length).toBeGreaterThan(0));
-  if (year !== undefined) tapOption(dateColumn('year'), year);
-  if (month !== undefined) tapOption(dateColumn('month'), month);
-  if (day !== undefined) tapOption(dateColumn('day'), day);
+  if (year !== undefined) await tapOption(dateColumn('year'), year);
+  if (month !== undefined) await tapOption(dateColumn('month'), month);
+  if (day !== undefined) await tapOption(dateColumn('day'), day);
   await page.elementLocator(sheet).getByRole('button', { name: '确定' }).click();
   await sheetGone('birthday');
 }
@@ -162,7 +174,7 @@ async function chooseDate(year?: number, month?: number, day?: number): Promise<
 async function chooseTitle(level: number | undefined): Promise<void> {
   await tap(rowButton('职称'));
   const sheet = await sheetShown('level');
-  if (level !== undefined) tapOption(sheet.querySelector('ion-picker-column')!, level);
+  if (level !== undefined) await tapOption(sheet.querySelector('ion-picker-column')!, level);
   tapOutside(sheet);
   await sheetGone('level');
 }
@@ -209,7 +221,7 @@ describe('step 1', () => {
     for (const [label, hint] of [['姓名', '输入姓名'], ['科室', '填写科室'], ['医院', '填写医院'], ['擅长', '请如实、认真填写']]) {
       expect(field(label).element().getAttribute('placeholder')).toBe(hint);
     }
-    expect((document.querySelector('ion-select') as HTMLIonSelectElement).value).toBe('男');
+    expect((page.getByRole('combobox', { name: '性别' }).element() as HTMLSelectElement).value).toBe('男');
     expect(rowButton('出生年月').element().textContent).toBe('请选择');
     expect(rowButton('职称').element().textContent).toBe('请选择');
     expect(document.querySelector('ion-back-button')).toBeNull();
@@ -242,7 +254,7 @@ describe('step 1', () => {
     const sheet = await sheetShown('birthday');
     await until(() => expect(dateColumn('year').value).toBe(1990));
     expect([dateColumn('month').value, dateColumn('day').value]).toEqual([6, 15]);
-    tapOption(dateColumn('year'), 1970);
+    await tapOption(dateColumn('year'), 1970);
     await page.elementLocator(sheet).getByRole('button', { name: '取消' }).click();
     await sheetGone('birthday');
     expect(rowButton('出生年月').element().textContent).toBe('1990/6/15');
@@ -253,10 +265,10 @@ describe('step 1', () => {
     await tap(rowButton('出生年月'));
     await sheetShown('birthday');
     await until(() => expect(columnValues(dateColumn('year')).length).toBeGreaterThan(0));
-    tapOption(dateColumn('year'), 1990);
-    tapOption(dateColumn('month'), 2);
+    await tapOption(dateColumn('year'), 1990);
+    await tapOption(dateColumn('month'), 2);
     await until(() => expect(columnValues(dateColumn('day')).at(-1)).toBe(28));
-    tapOption(dateColumn('year'), 1988);
+    await tapOption(dateColumn('year'), 1988);
     await until(() => expect(columnValues(dateColumn('day')).at(-1)).toBe(29));
   });
 
@@ -284,8 +296,8 @@ describe('step 1', () => {
     const sheet = await sheetShown('level');
     const column = sheet.querySelector('ion-picker-column')!;
     expect(column.value).toBe(0);
-    tapOption(column, 2);
-    tapOption(column, 3);
+    await tapOption(column, 2);
+    await tapOption(column, 3);
     // A tap on the panel itself leaves it open.
     (sheet.querySelector('.cm-sheet-title') as HTMLElement).click();
     expect(openSheet('level')).not.toBeNull();

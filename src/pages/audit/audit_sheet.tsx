@@ -26,12 +26,15 @@ export const AuditSheet = forwardRef<AuditSheetHandle, AuditSheetProps>(function
       await modal.current?.dismiss();
     },
   }));
+  // The name goes on the inner element that carries role="dialog": an aria-label on the host
+  // is taken in only once, and comes back on the host when React writes the props again.
+  const nameDialog = () => modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
   return (
     <IonModal
       ref={modal}
       isOpen={isOpen}
       className={'cm-audit-sheet' + (className ? ' ' + className : '')}
-      aria-label={label}
+      onWillPresent={nameDialog}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}

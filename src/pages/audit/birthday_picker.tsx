@@ -53,6 +53,8 @@ export function BirthdayPicker({ isOpen, range, onConfirm, onClosed }: BirthdayP
       <IonDatetime
         ref={datetime}
         className="cm-birthday-wheel"
+        // The theme's primary colour is white: the chosen values would vanish in it.
+        color="secondary"
         presentation="date"
         preferWheel
         locale="zh-CN"
