@@ -10,7 +10,7 @@
 import { createAnimation, IonModal, IonToast } from '@ionic/react';
 import type { Animation, BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './dialog_util.css';
 
 export interface CMDialogButton {
@@ -324,8 +324,9 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     return () => ctl.attach(null);
   }, [ctl]);
 
-  // Ionic moves aria-label from the host to its inner role="dialog" element; a labelledby pointing into the
-  // light DOM would not reach it there.
+  // The name must reach the inner role="dialog" element in the shadow root: a labelledby pointing into the
+  // light DOM does not, and an aria-label left on the host makes it unlabelled content outside a landmark.
+  // Ionic hands an aria-label given through htmlAttributes to the inner element only.
   const label = options.label ?? options.title ?? (typeof options.content === 'string' ? options.content : undefined);
   return (
     <IonModal
@@ -335,7 +336,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       backdropDismiss={options.backdropDismiss !== false}
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
-      aria-label={label}
+      htmlAttributes={label === undefined ? undefined : { 'aria-label': label }}
       onDidPresent={() => ctl.didPresent()}
       onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
       onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}
@@ -383,18 +384,44 @@ function visibleTabBar(): HTMLElement | undefined {
   );
 }
 
+/** How far the shown tab bar reaches up from the bottom of the window; 0 without one. */
+function tabBarLift(): number {
+  const bar = visibleTabBar();
+  return bar === undefined ? 0 : Math.max(0, Math.round(window.innerHeight - bar.getBoundingClientRect().top));
+}
+
+/**
+ * Follows the shown tab bar while a bar is up: a bar raised on one screen outlives it, and the next screen
+ * (the shell after sign-in) may bring a tab bar, or take it away.
+ */
+function useTabBarLift(): number {
+  const [lift, setLift] = useState(tabBarLift);
+  useEffect(() => {
+    const update = () => setLift(tabBarLift());
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    window.addEventListener('resize', update);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return lift;
+}
+
 function SnackView({ snack }: { snack: SnackEntry }) {
   const ref = useRef<HTMLIonToastElement>(null);
-  const [anchor] = useState(visibleTabBar);
+  const lift = useTabBarLift();
   return (
     <IonToast
       ref={ref}
       isOpen
       className="cm-snackbar"
+      style={{ '--cm-snackbar-lift': `${lift}px` } as CSSProperties}
       message={snack.message}
       duration={snack.durationMs}
       position="bottom"
-      positionAnchor={anchor}
       onDidDismiss={() => {
         void afterDismissal(ref.current).then(() => {
           snacks = snacks.filter((s) => s !== snack);
@@ -408,32 +435,10 @@ function SnackView({ snack }: { snack: SnackEntry }) {
 const getDialogs = () => dialogs;
 const getSnacks = () => snacks;
 
-/**
- * Ionic takes a modal's aria-label into its inner role="dialog" element once, when it loads; each
- * later render of the modal's React wrapper writes the props onto the host again, where the name
- * misses the dialog and the host reads as content outside any landmark. So the name is moved
- * inside whenever it turns up on a dialog's host.
- */
-function keepDialogNamesInside(): () => void {
-  const move = () => {
-    for (const host of Array.from(document.querySelectorAll<HTMLElement>('ion-modal.cm-dialog[aria-label]'))) {
-      const inner = host.shadowRoot?.querySelector('[role="dialog"]');
-      if (!inner) continue;
-      inner.setAttribute('aria-label', host.getAttribute('aria-label') ?? '');
-      host.removeAttribute('aria-label');
-    }
-  };
-  const observer = new MutationObserver(move);
-  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-label', 'class'] });
-  return () => observer.disconnect();
-}
-
 /** Draws the dialogs and message bars; mount exactly once, inside IonApp. */
 export function CMDialogHost() {
   const shownDialogs = useSyncExternalStore(subscribe, getDialogs, getDialogs);
   const shownSnacks = useSyncExternalStore(subscribe, getSnacks, getSnacks);
-
-  useEffect(keepDialogNamesInside, []);
 
   useEffect(() => {
     hostCount++;
