@@ -115,6 +115,8 @@ test.beforeEach(async ({ service }) => {
 });
 
 test('a new doctor fills both steps, uploads two pictures and reaches the shell; the next start skips the form', async ({ page }) => {
+  // The longest walk of the suite: both steps, seven axe runs, the upload and a restart.
+  test.setTimeout(60_000);
   await signInWithoutProfile(page);
   const axe = (name: string) => async () => {
     await settled(page);
@@ -127,13 +129,15 @@ test('a new doctor fills both steps, uploads two pictures and reaches the shell;
   await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)').getByText('请选择您的医生职业证书')).toBeVisible();
   await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)')).toBeVisible();
   await expectNoAxeViolations(page, 'message bar');
+  await page.clock.runFor(3500);
+  await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)')).toHaveCount(0);
   await pickPictures(page);
   await expectNoAxeViolations(page, 'qualification step 2');
 
   // The upload is held until the waiting dialog has been looked at.
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/doctorinfo/doctinfoUpload*', async (route) => {
+  await page.route((url) => url.pathname.endsWith('/doctorinfo/doctinfoUpload'), async (route) => {
     await held;
     await route.continue();
   });
@@ -145,6 +149,7 @@ test('a new doctor fills both steps, uploads two pictures and reaches the shell;
   release();
 
   const request = await sent;
+  await page.unrouteAll({ behavior: 'wait' });
   const url = new URL(request.url());
   expect([...url.searchParams.keys()]).toEqual(['accountId', 'name', 'sex', 'birthdate', 'department', 'title', 'hospital', 'goodat']);
   expect(url.search).toContain('&name=%E6%9D%8E%20%E6%99%93&sex=%E5%A5%B3&birthdate=1986/07/21&');
