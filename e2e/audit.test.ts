@@ -53,7 +53,7 @@ async function turnTo(page: Page, column: string, text: string): Promise<void> {
   await expect(option).toHaveClass(/option-active/);
 }
 
-async function chooseBirthday(page: Page, year: string, month: string, day: string, look?: string): Promise<void> {
+async function chooseBirthday(page: Page, year: string, month: string, day: string, look?: () => Promise<void>): Promise<void> {
   await rowButton(page, '出生年月').click();
   await expect(sheet(page, 'birthday').getByRole('button', { name: '确定', exact: true })).toBeVisible();
   await turnTo(page, '.year-column', year);
@@ -175,6 +175,10 @@ test('a 500, a body that is not JSON and a reset each fail with everything kept;
   await signInWithoutProfile(page);
   await fillFirstStep(page);
   await pickPictures(page);
+  // Browser back is refused on step 2 as well.
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/\/audit$/);
+  await expect(visiblePage(page).getByRole('button', { name: '更换医生执业证书照片' })).toBeVisible();
   const endpoint = '/doctorinfo/doctinfoUpload';
   // The reset holds for every request: Chromium sends a request once more by itself after one.
   const faults = [
