@@ -1,10 +1,9 @@
 // The application object: the theme, the route table and the dialog host.
-import { IonApp, IonRouterOutlet, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { matchPath, Route } from 'react-router-dom';
 import { AppNav2 } from './app_nav2';
-import { AuditPage } from './pages/audit/audit_page';
 import { BackGuardTracker } from './pages/back_guard';
 import { FeedbackPage } from './pages/feedback/feedback_page';
 import { FlashPage, PRIVACY_PATH, TERMS_PATH } from './pages/flash/flash_page';
@@ -23,6 +22,9 @@ import { NavigationTracker, openScreens, routePaths, useOpenScreens, type Screen
 import { FEEDBACK_PATH } from './pages/profile/profile_page';
 import { CMDialogHost } from './utils/dialog_util';
 import './theme.css';
+
+// The qualification form is seen once per doctor: its code loads when it is first opened.
+const AuditPage = lazy(() => import('./pages/audit/audit_page').then((m) => ({ default: m.AuditPage })));
 
 interface FreshState {
   /** The opening shown now; undefined until the stack has it (or after it was closed). */
@@ -105,7 +107,12 @@ export function DoctorRoutes() {
         <Route path="/" element={<FlashPage />} />
         {freshRoute(routePaths.sign_in, <SignInPage />)}
         {freshRoute(routePaths.sign_up, <SignUpPage />)}
-        {freshRoute(routePaths.audit, <AuditPage />)}
+        {freshRoute(
+          routePaths.audit,
+          <Suspense fallback={<IonPage />}>
+            <AuditPage />
+          </Suspense>,
+        )}
         {freshRoute(routePaths.app_nav, <AppNav2 />)}
         {freshRoute(detailRoutes.processVisit, <ProcessVisitPage />)}
         {freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)}

@@ -435,10 +435,31 @@ function SnackView({ snack }: { snack: SnackEntry }) {
 const getDialogs = () => dialogs;
 const getSnacks = () => snacks;
 
+/**
+ * Ionic takes a modal's name into its inner role="dialog" element once, when it loads; a later render
+ * of the modal's React wrapper can write it onto the host again, where it misses the dialog and the host
+ * reads as content outside any landmark. So the name is moved inside whenever it turns up on a host.
+ */
+function keepDialogNamesInside(): () => void {
+  const move = () => {
+    for (const host of Array.from(document.querySelectorAll<HTMLElement>('ion-modal.cm-dialog[aria-label]'))) {
+      const inner = host.shadowRoot?.querySelector('[role="dialog"]');
+      if (!inner) continue;
+      inner.setAttribute('aria-label', host.getAttribute('aria-label') ?? '');
+      host.removeAttribute('aria-label');
+    }
+  };
+  const observer = new MutationObserver(move);
+  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-label', 'class'] });
+  return () => observer.disconnect();
+}
+
 /** Draws the dialogs and message bars; mount exactly once, inside IonApp. */
 export function CMDialogHost() {
   const shownDialogs = useSyncExternalStore(subscribe, getDialogs, getDialogs);
   const shownSnacks = useSyncExternalStore(subscribe, getSnacks, getSnacks);
+
+  useEffect(keepDialogNamesInside, []);
 
   useEffect(() => {
     hostCount++;
