@@ -7,9 +7,16 @@ import { expect } from '@playwright/test';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** Runs axe on the page as it stands; `screen` names it in the failure message. */
-export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).options({ rules: { 'target-size': { enabled: true } } }).analyze();
+/**
+ * Runs axe on the page as it stands; `screen` names it in the failure message. `disableRules`
+ * leaves out rules that a known fault elsewhere on the page breaks, each with its reason at the call.
+ */
+export async function expectNoAxeViolations(page: Page, screen: string, disableRules: string[] = []): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .disableRules(disableRules)
+    .analyze();
   const found = results.violations.map(
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n'),
   );

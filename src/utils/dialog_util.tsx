@@ -313,6 +313,18 @@ function WaitingSpinner() {
   );
 }
 
+/** What a screen reader calls the dialog: its title, else its text, else a plain word. */
+function dialogName(options: CMDialogOptions): string {
+  if (options.title !== undefined) return options.title;
+  return typeof options.content === 'string' ? options.content : '提示';
+}
+
+// The element with role="dialog" sits in the modal's shadow root: a label on the host does not
+// name it (and would make the host a region of its own).
+function nameDialog(modal: HTMLIonModalElement | null, name: string): void {
+  modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', name);
+}
+
 function DialogView({ entry }: { entry: DialogEntry }) {
   const ref = useRef<HTMLIonModalElement>(null);
   const { ctl, options, kind } = entry;
@@ -332,6 +344,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
       aria-labelledby={options.title !== undefined ? titleId : undefined}
+      onWillPresent={() => nameDialog(ref.current, dialogName(options))}
       onDidPresent={() => ctl.didPresent()}
       onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
       onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}

@@ -197,7 +197,8 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
   const _buildAppBody = () =>
     data === undefined ? null : (
       <div className="cm-report-scroll" style={{ padding: `${size(30)}px 0 ${size(40)}px` }}>
-        <div ref={reportRef} className="cm-report" data-testid="report-area" style={{ width: size(670) }}>
+        {/* Focusable, so that a keyboard can scroll the report too. */}
+        <div ref={reportRef} className="cm-report" data-testid="report-area" role="region" aria-label="检查报告内容" tabIndex={0} style={{ width: size(670) }}>
           {_buildReportTitle()}
           {_buildPersonInfo()}
           {_buildCollectInfo()}
