@@ -10,6 +10,10 @@ import { ArchiveVisitReportPage } from './archive_visit_report_page';
 import { captureReport } from './report_capture';
 import { REPORT_SAVE_TEXTS, type ReportSaveDeps, type ReportSaveDevice } from './report_save';
 
+// The capture takes well under a second in the built app; inside the test runner's page it can
+// take many seconds on a busy machine.
+const CAPTURE_WAIT_MS = 45_000;
+
 const LONG_RESULT = '右眼糖尿病性黄斑水肿，左眼非增殖期糖尿病视网膜病变同前。'.repeat(8) + '【结论末尾】';
 
 let serial = 0;
@@ -83,14 +87,9 @@ function fakeDeps(saved: Saved, capture = captureReport): ReportSaveDeps {
     },
   };
   return {
-    loadCapture: async () => async (element, width) => {
+    loadCapture: async () => (element, width) => {
       saved.captures++;
-      const t = performance.now();
-      try {
-        return await capture(element, width);
-      } finally {
-        console.log('capture ms', performance.now() - t);
-      }
+      return capture(element, width);
     },
     loadDevice: async () => device,
   };
@@ -191,7 +190,7 @@ describe('report layout', () => {
   });
 });
 
-describe('"保存"', () => {
+describe('"保存"', { timeout: 120_000 }, () => {
   it('waits for pictures still loading, then hands the saver one PNG 670 px wide showing them', async () => {
     holdPictures = true;
     const saved = await openReport(seed());
@@ -199,10 +198,11 @@ describe('"保存"', () => {
     await tap(save());
     await shows(page.getByTestId('cm-waiting-dialog'));
     // A second press while the save runs is ignored.
-    (save().element() as HTMLElement).click();
+    // The dialog hides the screen from the accessibility tree: press the button itself.
+    document.querySelector<HTMLElement>('ion-button.cm-detail-action')?.click();
     expect(saved.captures).toBe(0);
     for (const release of heldPictures) release();
-    await shows(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }));
+    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), CAPTURE_WAIT_MS);
     expect(settledPictures()).toBe(3);
     expect(saved.captures).toBe(1);
     expect(saved.pngs).toHaveLength(1);
@@ -210,19 +210,13 @@ describe('"保存"', () => {
     expect(bitmap.width).toBe(670);
   });
 
-  it.only('saves again after a save has ended', async () => {
+  it('saves again after a save has ended', async () => {
     const saved = await openReport(seed());
     await until(() => expect(settledPictures()).toBe(3));
-    for (const img of Array.from(report()!.querySelectorAll('img'))) {
-      const t = performance.now();
-      const r = await fetch(img.src, { cache: 'force-cache' });
-      await r.blob();
-      console.log('fetch', img.src.slice(0, 60), performance.now() - t);
-    }
     await tap(save());
-    await shows(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }));
+    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), CAPTURE_WAIT_MS);
     await tap(page.getByRole('button', { name: '确定' }));
     await tap(save());
-    await until(() => expect(saved.pngs).toHaveLength(2));
+    await until(() => expect(saved.pngs).toHaveLength(2), CAPTURE_WAIT_MS);
   });
 });
