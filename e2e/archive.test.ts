@@ -57,9 +57,8 @@ test.describe('archive tab and history', () => {
   test('one row per phone; the shared phone lists mother and daughter', async ({ page }) => {
     await openArchive(page);
     await expect(rows(page)).toHaveText([/^胡建华ID: 13912345678$/, /^何雪ID: 13456701289$/, /^郭志伟ID: 18606529917$/, /^林子涵ID: 13705716688$/]);
-    // The shell's tab pages carry Ionic's tab-panel label outside every landmark (its tab bar
-    // too); that is the shell's, not this tab's. The tab's own header and content are landmarks.
-    await expectNoAxeViolations(page, 'archive tab', ['region']);
+    // The tab itself: the shell around it (its tab bar and Ionic's labelled tab panels) is not this tab's.
+    await expectNoAxeViolations(page, 'archive tab', { include: '.cm-archive-page' });
     await screenshot(page, 'archive_tab_390');
 
     await rows(page).filter({ hasText: '林子涵' }).click();

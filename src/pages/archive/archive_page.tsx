@@ -1,10 +1,10 @@
 // The archive tab: "历史患者", a spinner until the store first announces the archive's count, then
-// one row per phone. The rows are drawn from the store's patient ids as they stood when the count
-// came, not from the lists a later pull is refilling.
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+// one row per phone, or, when the first pull failed, why and a retry. The rows are drawn from the
+// store's patient ids as they stood when the count came, not from the lists a later pull refills.
+import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useBloc } from '../../blocs/bloc_provider';
 import { Logger } from '../../utils/logger';
+import { ListLoadFailure, ListLoading } from '../../widgets/list_states';
 import { useFirstPull } from '../first_pull';
 import { ArchiveContent } from './archive_content';
 import './archive.css';
@@ -13,13 +13,15 @@ const logger = new Logger('ArchivePage');
 
 export function ArchivePage() {
   const bloc = useBloc();
-  const [personIds, setPersonIds] = useState<readonly number[] | undefined>(undefined);
-  useFirstPull(() => bloc.archiveList !== undefined, () => bloc.pullArchiveList(), logger);
-
-  useEffect(() => {
-    const subscription = bloc.archiveCountController.subscribe(() => setPersonIds([...bloc.archivePersonIds]));
-    return () => subscription.unsubscribe();
-  }, [bloc]);
+  const first = useFirstPull<readonly number[]>(
+    {
+      isPulled: () => bloc.archiveList !== undefined,
+      pull: () => bloc.pullArchiveList(),
+      counts: bloc.archiveCountController,
+      snapshot: () => [...bloc.archivePersonIds],
+    },
+    logger,
+  );
 
   return (
     <IonPage className="cm-archive-page">
@@ -28,15 +30,9 @@ export function ArchivePage() {
           <IonTitle className="ion-text-center">历史患者</IonTitle>
         </IonToolbar>
       </IonHeader>
-      {personIds === undefined ? (
-        <IonContent className="cm-archive-content">
-          <div className="cm-archive-waiting">
-            <IonSpinner role="progressbar" aria-label="加载中" />
-          </div>
-        </IonContent>
-      ) : (
-        <ArchiveContent personIds={personIds} />
-      )}
+      {first.kind === 'loading' && <ListLoading />}
+      {first.kind === 'failed' && <ListLoadFailure failure={first.failure} onRetry={first.retry} />}
+      {first.kind === 'shown' && <ArchiveContent personIds={first.data} />}
     </IonPage>
   );
 }
