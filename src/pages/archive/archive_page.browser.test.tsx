@@ -36,8 +36,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await page.viewport(390, 844);
 });
 
 describe('archive tab', () => {
@@ -110,8 +111,8 @@ describe('archive tab', () => {
     await vi.advanceTimersByTimeAsync(10);
     // Mid-pull the store's ids are emptied; a redraw now (the screen turned) keeps the rows.
     expect(app.bloc.archivePersonIds).toEqual([]);
-    window.dispatchEvent(new Event('resize'));
-    await vi.advanceTimersByTimeAsync(10);
+    await page.viewport(360, 740);
+    await until(() => expect(document.querySelector<HTMLElement>('.cm-archive-row')?.style.height).toBe(`${(110 * 360) / 750}px`));
     expect(rowTexts()).toEqual(['何雪ID: 134']);
     await vi.advanceTimersByTimeAsync(5000);
     await refresh;
