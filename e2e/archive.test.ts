@@ -89,6 +89,8 @@ for (const viewport of [
 
       await rows(page).filter({ hasText: '胡建华' }).click();
       await expect(cards(page)).toHaveCount(3);
+      await transitionDone(page);
+      await expectNoAxeViolations(page, 'patient history');
       await screenshot(page, `archive_history_${w}`);
 
       await cards(page).first().click();
@@ -136,3 +138,24 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('landscape', () => {
+  test('the report keeps 670 design units of the wider screen and saves 670 px wide', async ({ page }) => {
+    test.setTimeout(60_000);
+    await openArchive(page);
+    // Turned after signing in: the sign-in screen's button cannot be reached in landscape.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await screenshot(page, 'archive_tab_landscape');
+    await rows(page).filter({ hasText: '何雪' }).click();
+    await cards(page).first().click();
+    await visiblePage(page).getByRole('button', { name: '生成报告' }).click();
+    await expect(shownPictures(page)).toHaveCount(2);
+    await transitionDone(page);
+    await expectNoAxeViolations(page, 'report preview, landscape');
+    await screenshot(page, 'archive_report_landscape');
+    const downloading = page.waitForEvent('download');
+    await visiblePage(page).getByRole('button', { name: '保存' }).click();
+    const png = await (await import('node:fs/promises')).readFile(await (await downloading).path());
+    expect((await decodePng(page, png)).width).toBe(670);
+  });
+});

@@ -21,7 +21,7 @@ export function DetailTitleBar({ title, defaultHref, action }: DetailTitleBarPro
         {action !== undefined && (
           <IonButtons slot="end">
             <IonButton fill="clear" className="cm-detail-action" onClick={action.onTap}>
-              {action.text}
+              <span className="cm-detail-action-text">{action.text}</span>
             </IonButton>
           </IonButtons>
         )}
