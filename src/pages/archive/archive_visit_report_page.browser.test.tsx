@@ -3,16 +3,12 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { fillArchive, type ArchiveSeed } from '../../testing/archive_store';
-import { makeTestBloc, renderApp, shows, tap, until } from '../../testing/render';
+import { cmDialogsIdle, makeTestBloc, renderApp, shows, tap, until } from '../../testing/render';
 import { screenAwareSize } from '../../utils/widget_util';
 import { archiveReportPath, detailRoutes } from '../detail_paths';
 import { ArchiveVisitReportPage } from './archive_visit_report_page';
 import { captureReport } from './report_capture';
 import { REPORT_SAVE_TEXTS, type ReportSaveDeps, type ReportSaveDevice } from './report_save';
-
-// The capture takes well under a second in the built app; inside the test runner's page it can
-// take many seconds on a busy machine.
-const CAPTURE_WAIT_MS = 45_000;
 
 const LONG_RESULT = '右眼糖尿病性黄斑水肿，左眼非增殖期糖尿病视网膜病变同前。'.repeat(8) + '【结论末尾】';
 
@@ -190,10 +186,20 @@ describe('report layout', () => {
   });
 });
 
-describe('"保存"', { timeout: 120_000 }, () => {
-  it('waits for pictures still loading, then hands the saver one PNG 670 px wide showing them', async () => {
+describe('"保存"', () => {
+  /** Notes how many of the report's pictures were drawn when the capture ran. */
+  function probeCapture(seen: number[]): typeof captureReport {
+    return async (element) => {
+      seen.push(element.querySelectorAll('.cm-picture[data-state="shown"] img').length);
+      return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+    };
+  }
+
+  it('waits for pictures still loading, captures once they are drawn, and hands the saver that PNG', async () => {
     holdPictures = true;
-    const saved = await openReport(seed());
+    const seen: number[] = [];
+    const saved: Saved = { pngs: [], captures: 0 };
+    await openReport(seed(), saved, fakeDeps(saved, probeCapture(seen)));
     await until(() => expect(heldPictures).toHaveLength(3));
     await tap(save());
     await shows(page.getByTestId('cm-waiting-dialog'));
@@ -202,21 +208,37 @@ describe('"保存"', { timeout: 120_000 }, () => {
     document.querySelector<HTMLElement>('ion-button.cm-detail-action')?.click();
     expect(saved.captures).toBe(0);
     for (const release of heldPictures) release();
-    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), CAPTURE_WAIT_MS);
-    expect(settledPictures()).toBe(3);
-    expect(saved.captures).toBe(1);
-    expect(saved.pngs).toHaveLength(1);
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(saved.pngs[0])], { type: 'image/png' }));
-    expect(bitmap.width).toBe(670);
+    await shows(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }));
+    expect(seen).toEqual([3]);
+    expect(saved.pngs).toEqual([Uint8Array.of(0x89, 0x50, 0x4e, 0x47)]);
+    await tap(page.getByRole('button', { name: '确定' }));
+    await cmDialogsIdle();
   });
 
   it('saves again after a save has ended', async () => {
+    const seen: number[] = [];
+    const saved: Saved = { pngs: [], captures: 0 };
+    await openReport(seed(), saved, fakeDeps(saved, probeCapture(seen)));
+    await until(() => expect(settledPictures()).toBe(3));
+    await tap(save());
+    await shows(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }));
+    await tap(page.getByRole('button', { name: '确定' }));
+    await tap(save());
+    await until(() => expect(saved.pngs).toHaveLength(2));
+    expect(seen).toEqual([3, 3]);
+    await tap(page.getByRole('button', { name: '确定' }));
+    await cmDialogsIdle();
+  });
+
+  // The real capture inside the app frame: slow in the test runner's page on a busy machine (it
+  // takes well under a second in the built app, see npm run bench), so given a long wait.
+  it('captures the drawn report as a PNG exactly 670 px wide', { timeout: 120_000 }, async () => {
     const saved = await openReport(seed());
     await until(() => expect(settledPictures()).toBe(3));
     await tap(save());
-    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), CAPTURE_WAIT_MS);
+    await until(() => expect(saved.pngs).toHaveLength(1), 100_000);
     await tap(page.getByRole('button', { name: '确定' }));
-    await tap(save());
-    await until(() => expect(saved.pngs).toHaveLength(2), CAPTURE_WAIT_MS);
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(saved.pngs[0])], { type: 'image/png' }));
+    expect(bitmap.width).toBe(670);
   });
 });
