@@ -34,7 +34,12 @@ function card(page: Page, name: string): Locator {
   return tab(page).getByTestId('order-card').filter({ hasText: name });
 }
 
-type IonContentElement = HTMLElement & { scrollToTop(ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> };
+type IonContentElement = HTMLElement & {
+  scrollToTop(ms: number): Promise<void>;
+  scrollToBottom(ms: number): Promise<void>;
+  scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+};
 
 async function scrollList(page: Page, to: 'top' | 'bottom'): Promise<void> {
   await tab(page)
@@ -112,6 +117,34 @@ test.describe('pending tab', () => {
     await expect(card(page, '陈建国')).toBeVisible();
   });
 
+  test('switching to another tab and back keeps the scroll position and pulls nothing more', async ({ page }) => {
+    const requests = listRequests(page);
+    await openPendingTab(page);
+    await expect(card(page, '陈建国')).toBeVisible();
+    const content = tab(page).locator('ion-content.cm-process-content');
+    const scrollTop = () => content.evaluate(async (el: IonContentElement) => (await el.getScrollElement()).scrollTop);
+    await content.evaluate((el: IonContentElement) => el.scrollToPoint(0, 1500, 0));
+    await expect.poll(scrollTop).toBeGreaterThan(1000);
+    // Rows measured on the way may move the end of the list a little: take where it came to rest.
+    await page.clock.fastForward(500);
+    const before = await scrollTop();
+    const inView = await tab(page).getByTestId('order-card').evaluateAll((cards) =>
+      cards.filter((c) => c.getBoundingClientRect().top < innerHeight && c.getBoundingClientRect().bottom > 0).map((c) => c.textContent),
+    );
+
+    await page.locator('ion-tab-button').filter({ hasText: '归档诊断' }).click();
+    await expect(tab(page)).toBeHidden();
+    await page.locator('ion-tab-button').filter({ hasText: '当前诊断' }).click();
+    await expect(tab(page)).toBeVisible();
+    await expect.poll(scrollTop).toBe(before);
+    const back = await tab(page).getByTestId('order-card').evaluateAll((cards) =>
+      cards.filter((c) => c.getBoundingClientRect().top < innerHeight && c.getBoundingClientRect().bottom > 0).map((c) => c.textContent),
+    );
+    expect(back).toEqual(inView);
+    await page.clock.fastForward(1000);
+    expect(requests.count).toBe(1);
+  });
+
   for (const [what, fault, message] of [
     ['no answer', { mode: 'truncated' }, '网络连接失败，请检查网络后重试'],
     ['a refusal', { mode: 'code', code: 500, message: 'error' }, '加载失败，请稍后再试'],
@@ -122,6 +155,7 @@ test.describe('pending tab', () => {
       await expect(tab(page).getByText(message, { exact: true })).toBeVisible();
       await expect(tab(page).getByRole('progressbar')).toHaveCount(0);
       await expectNoAxeViolations(page, `pending tab after ${what}`, { include: TAB });
+      await screenshot(page, `pending-tab-after-${fault.mode}`);
       await tab(page).getByRole('button', { name: '重试' }).click();
       await expect(card(page, '陈建国')).toBeVisible();
       await expect(tab(page).getByText(message, { exact: true })).toHaveCount(0);
