@@ -71,6 +71,7 @@ test.describe('archive tab and history', () => {
     await expect(cards(page).nth(1)).toContainText('采集设备：裂隙灯');
     await transitionDone(page);
       await expectNoAxeViolations(page, 'patient history');
+    await screenshot(page, 'archive_history_shared_phone_390');
   });
 });
 
