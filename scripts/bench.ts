@@ -4,7 +4,10 @@
 // (b) Gzipped JavaScript of the build: what the first screen loads, and all of it.
 // (c) The pending list in the built app with 1,000 orders: card elements in the DOM, and every card
 //     rendered on the way from top to bottom (scripts/lib/list_bench.ts).
-// Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list.
+// (d) The archive tab with 1,000 archived orders (row elements in the DOM) and the report save:
+//     press to PNG handed to the saver, PNG size (scripts/lib/archive_bench.ts).
+// Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
+// --skip-archive.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
+import { benchArchive } from './lib/archive_bench.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
 import { benchList } from './lib/list_bench.ts';
 
@@ -27,6 +31,7 @@ const { values: opts } = parseArgs({
     'skip-pull': { type: 'boolean', default: false },
     'skip-size': { type: 'boolean', default: false },
     'skip-list': { type: 'boolean', default: false },
+    'skip-archive': { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(opts.runs));
@@ -239,5 +244,9 @@ if (!opts['skip-size']) ok = benchSize() && ok;
 if (!opts['skip-list']) {
   console.log();
   ok = (await benchList(ROOT)) && ok;
+}
+if (!opts['skip-archive']) {
+  console.log();
+  ok = (await benchArchive(ROOT, runs)) && ok;
 }
 process.exit(ok ? 0 : 1);

@@ -1,0 +1,35 @@
+// One row of the archive tab: the patient's name, "ID: " and the phone, the forward arrow.
+// The whole row opens the history of everyone with that phone.
+import type { CMPerson } from '../../model/cm_person';
+import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { archivePersonPath } from '../detail_paths';
+import { useNamedRoute } from '../navigation';
+
+/** Height of a row in design units: the list is laid out from it. */
+export const ARCHIVE_ROW_UNITS = 110;
+
+export interface ArchivePersonRowProps {
+  personId: number;
+  person: CMPerson;
+}
+
+export function ArchivePersonRow({ personId, person }: ArchivePersonRowProps) {
+  const navigation = useNamedRoute();
+  const width = useScreenWidth();
+  const size = (units: number) => screenAwareSize(units, width);
+
+  return (
+    <button
+      type="button"
+      className="cm-archive-row"
+      style={{ height: size(ARCHIVE_ROW_UNITS), padding: `0 ${size(20)}px 0 ${size(30)}px`, fontSize: size(30) }}
+      onClick={() => navigation.openPage(archivePersonPath(personId))}
+    >
+      <span className="cm-archive-row-name">{person.name}</span>
+      <span className="cm-archive-row-id" style={{ fontSize: size(26) }}>
+        {'ID: ' + (person.personPhone ?? '')}
+      </span>
+      <img src="/assets/images/common/icon_forward.png" alt="" className="cm-archive-row-arrow" style={{ width: size(32), height: size(32) }} />
+    </button>
+  );
+}

@@ -1,0 +1,31 @@
+// The white title bar of the detail screens: back arrow, centred title, an optional text action.
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import './detail_title_bar.css';
+
+export interface DetailTitleBarProps {
+  title: string;
+  /** Where back leads when the screen was opened without a history (a reload at its address). */
+  defaultHref: string;
+  action?: { text: string; onTap: () => void };
+}
+
+export function DetailTitleBar({ title, defaultHref, action }: DetailTitleBarProps) {
+  return (
+    <IonHeader className="cm-detail-header">
+      <IonToolbar className="cm-detail-toolbar">
+        <IonButtons slot="start">
+          <IonBackButton defaultHref={defaultHref} text="" aria-label="返回" />
+        </IonButtons>
+        {/* Centred on the whole bar, whatever the widths of the two sides. */}
+        <IonTitle className="cm-detail-title">{title}</IonTitle>
+        {action !== undefined && (
+          <IonButtons slot="end">
+            <IonButton fill="clear" className="cm-detail-action" onClick={action.onTap}>
+              <span className="cm-detail-action-text">{action.text}</span>
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
