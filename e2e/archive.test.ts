@@ -58,7 +58,7 @@ test.describe('archive tab and history', () => {
     await openArchive(page);
     await expect(rows(page)).toHaveText([/^胡建华ID: 13912345678$/, /^何雪ID: 13456701289$/, /^郭志伟ID: 18606529917$/, /^林子涵ID: 13705716688$/]);
     // The tab itself: the shell around it (its tab bar and Ionic's labelled tab panels) is not this tab's.
-    await expectNoAxeViolations(page, 'archive tab', { include: '.cm-archive-page' });
+    await expectNoAxeViolations(page, 'archive tab');
     await screenshot(page, 'archive_tab_390');
 
     await rows(page).filter({ hasText: '林子涵' }).click();
