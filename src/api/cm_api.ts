@@ -2,15 +2,20 @@
 // sends it and hands the answer back unexamined; callers read it through response_util.
 import { readFileBlob } from '../device/files';
 import { generateMd5 } from '../utils/convert_util';
-import { CMNetworkError } from '../utils/errors';
+import { CMFormatError, CMInsecureAddressError, CMNetworkError, CMSessionEndedError } from '../utils/errors';
+import { announcedLength, concatBytes, readBodyCapped } from '../utils/http_util';
 import { jsonInt, stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
+import { getResponseCode, readEnvelope } from '../utils/response_util';
 import { isRefusedAddress, settings as buildSettings, type CMSettings } from '../utils/settings';
+import { cmSession, type CMSession } from './cm_session';
 
 /** An answer as it came: status, headers and the complete body. */
 export interface CMResponse {
   status: number;
   headers: Headers;
   body: Uint8Array;
+  /** The answer went over the size cap: its body was not read, and the answer is unusable. */
+  tooLarge?: boolean;
 }
 
 /** An answer handed over once its headers are in; the body is still arriving. */
@@ -30,6 +35,7 @@ export interface CMApiOptions {
   settings?: () => CMSettings;
   fetch?: typeof fetch;
   readFile?: (path: string) => Promise<Blob>;
+  session?: CMSession;
 }
 
 const USER_TYPE_DOCTOR = '医生';
@@ -38,23 +44,29 @@ export class CMApi {
   private readonly _settings: () => CMSettings;
   private readonly _fetch: typeof fetch;
   private readonly _readFile: (path: string) => Promise<Blob>;
+  private readonly _session: CMSession;
 
   constructor(options: CMApiOptions = {}) {
     this._settings = options.settings ?? (() => buildSettings);
     // Late-bound so the browser's fetch is always called with its own `this`.
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._readFile = options.readFile ?? readFileBlob;
+    this._session = options.session ?? cmSession;
   }
 
   // Operations are async throughout, so a refused argument (an id that is no safe integer)
   // rejects like any other failure instead of throwing at the call.
   async reqSignUp(phone: string, password: string): Promise<CMResponse> {
     const { inviteCode } = this._settings();
-    return this._postJson('/account/register', { phone, password, invitecode: inviteCode, userType: USER_TYPE_DOCTOR });
+    return this._postJson(
+      '/account/register',
+      { phone, password, invitecode: inviteCode, userType: USER_TYPE_DOCTOR },
+      SESSIONLESS,
+    );
   }
 
   async reqSignIn(phone: string, password: string): Promise<CMResponse> {
-    return this._postJson('/account/login', { phone, password });
+    return this._postJson('/account/login', { phone, password }, SESSIONLESS);
   }
 
   async reqDoctor(accountId: number | undefined): Promise<CMResponse> {
@@ -119,14 +131,41 @@ export class CMApi {
       form.append('files', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
     }
 
+    const token = this._tokenFor(url);
     const deadline = new Deadline(s.uploadTimeoutMs);
+    let res: Response;
     try {
-      const res = await this._fetch(url, { ...FRESH, method: 'POST', body: form, signal: deadline.signal });
-      return { status: res.status, headers: res.headers, body: guardBody(res.body, deadline) };
+      res = await this._fetch(url, {
+        ...FRESH,
+        method: 'POST',
+        headers: authorization(token),
+        body: form,
+        redirect: 'error',
+        signal: deadline.signal,
+      });
     } catch (cause) {
       deadline.clear();
       throw deadline.failure(cause);
     }
+    if (token !== undefined && res.status !== 200) {
+      // Its caller reads no body but a 200's: the refusal of the session is looked for here.
+      let answer: CMResponse;
+      try {
+        answer = await this._readAnswer(res, deadline, s.jsonMaxBytes);
+      } finally {
+        deadline.clear();
+      }
+      this._checkSession(token, answer);
+      return { status: answer.status, headers: answer.headers, body: streamOf(answer.body) };
+    }
+    const check = token === undefined ? undefined : (bytes: Uint8Array) => this._checkSession(token, { headers: res.headers, body: bytes });
+    return { status: res.status, headers: res.headers, body: guardBody(res, deadline, s.jsonMaxBytes, check) };
+  }
+
+  /** The Authorization header for a picture address: only with a session, only to the configured origins. */
+  pictureHeaders(url: string): Record<string, string> {
+    const token = this._tokenFor(url);
+    return token === undefined ? {} : { Authorization: BEARER + token };
   }
 
   /** Picture address: the picture server followed by the last segment of the stored path. */
@@ -143,12 +182,39 @@ export class CMApi {
     return this.visitImageDir(documentsPath) + '/' + generateMd5(url) + '.jpg';
   }
 
-  /** Never sends over plain HTTP to a remote host where the build forbids it. */
+  /** Never sends over plain HTTP to a remote host where the build forbids it, nor to an unreadable address. */
   private _refuseInsecure(url: string): void {
-    if (isRefusedAddress(url, this._settings())) throw new CMNetworkError('plain HTTP to a remote service is refused');
+    if (isRefusedAddress(url, this._settings())) throw new CMInsecureAddressError(`refused to connect to ${url}`);
   }
 
-  private _postJson(path: string, body: JsonObject): Promise<CMResponse> {
+  /** The session's token when the address lies on the service's or the picture server's origin. */
+  private _tokenFor(url: string): string | undefined {
+    const token = this._session.token;
+    if (token === undefined) return undefined;
+    const s = this._settings();
+    const origin = originOf(url);
+    return origin !== undefined && (origin === originOf(s.serviceBaseUrl) || origin === originOf(s.pictureBaseUrl))
+      ? token
+      : undefined;
+  }
+
+  /**
+   * An envelope code 401 to a request that carried the token: the service no longer accepts the
+   * session. It ends (once, however many answers say so) and the operation ends with it.
+   */
+  private _checkSession(token: string, answer: Pick<CMResponse, 'headers' | 'body'>): void {
+    let code: number | undefined;
+    try {
+      code = getResponseCode(readEnvelope(answer));
+    } catch {
+      return; // not an envelope: the caller finds it unusable on its own
+    }
+    if (code !== 401) return;
+    this._session.refused(token);
+    throw new CMSessionEndedError();
+  }
+
+  private _postJson(path: string, body: JsonObject, session: SessionUse = WITH_SESSION): Promise<CMResponse> {
     const s = this._settings();
     return this._exchange(
       s.serviceBaseUrl + path,
@@ -161,29 +227,80 @@ export class CMApi {
         ],
         body: new TextEncoder().encode(stringifyJson(body)),
       },
-      s.jsonTimeoutMs,
+      session,
     );
   }
 
   private _postEmpty(pathAndQuery: string): Promise<CMResponse> {
     const s = this._settings();
-    return this._exchange(s.serviceBaseUrl + pathAndQuery, { method: 'POST' }, s.jsonTimeoutMs);
+    return this._exchange(s.serviceBaseUrl + pathAndQuery, { method: 'POST', headers: [] }, WITH_SESSION);
   }
 
-  /** One request and its whole answer, within the time-out. */
-  private async _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<CMResponse> {
+  /** One request and its whole answer (within the size cap), within the time-out. */
+  private async _exchange(
+    url: string,
+    init: RequestInit & { headers: [string, string][] },
+    session: SessionUse,
+  ): Promise<CMResponse> {
     this._refuseInsecure(url);
-    const deadline = new Deadline(timeoutMs);
+    const s = this._settings();
+    const token = this._tokenFor(url);
+    const headers: [string, string][] = token === undefined ? init.headers : [...init.headers, ['Authorization', BEARER + token]];
+    const deadline = new Deadline(s.jsonTimeoutMs);
+    let answer: CMResponse;
     try {
-      const res = await this._fetch(url, { ...init, ...FRESH, signal: deadline.signal });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, headers: res.headers, body };
+      // The protocol has no redirects: following one would carry the body (the password) elsewhere.
+      const res = await this._fetch(url, { ...init, headers, ...FRESH, redirect: 'error', signal: deadline.signal });
+      answer = await this._readAnswer(res, deadline, s.jsonMaxBytes);
     } catch (cause) {
       throw deadline.failure(cause);
     } finally {
       deadline.clear();
     }
+    if (token !== undefined && session.endsOnRefusal) this._checkSession(token, answer);
+    return answer;
   }
+
+  private async _readAnswer(res: Response, deadline: Deadline, maxBytes: number): Promise<CMResponse> {
+    let body: Uint8Array | undefined;
+    try {
+      body = await readBodyCapped(res.headers, res.body, maxBytes);
+    } catch (cause) {
+      throw deadline.failure(cause);
+    }
+    if (body === undefined) return { status: res.status, headers: res.headers, body: new Uint8Array(0), tooLarge: true };
+    return { status: res.status, headers: res.headers, body };
+  }
+}
+
+const BEARER = 'Bearer ';
+
+interface SessionUse {
+  /** Whether an envelope code 401 to this request ends the session (never sign-in or sign-up). */
+  endsOnRefusal: boolean;
+}
+const WITH_SESSION: SessionUse = { endsOnRefusal: true };
+const SESSIONLESS: SessionUse = { endsOnRefusal: false };
+
+function authorization(token: string | undefined): Record<string, string> {
+  return token === undefined ? {} : { Authorization: BEARER + token };
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (bytes.byteLength > 0) controller.enqueue(bytes);
+      controller.close();
+    },
+  });
 }
 
 /** Nothing is carried from one call to the next: no cookies, no cached answers. */
@@ -226,26 +343,54 @@ class Deadline {
   }
 }
 
-/** The answer body with transport failures turned into CMNetworkError, still under the time-out. */
-function guardBody(source: ReadableStream<Uint8Array> | null, deadline: Deadline): ReadableStream<Uint8Array> | null {
+/**
+ * The answer body with transport failures turned into CMNetworkError, still under the time-out,
+ * and cut off as unusable (a CMFormatError) past the size cap. `check` sees the whole body at its
+ * end and may fail it (the session's refusal).
+ */
+function guardBody(
+  res: Response,
+  deadline: Deadline,
+  maxBytes: number,
+  check?: (bytes: Uint8Array) => void,
+): ReadableStream<Uint8Array> | null {
+  const source = res.body;
   if (source === null) {
     deadline.clear();
     return null;
   }
+  const tooLarge = () => new CMFormatError(`answer larger than ${maxBytes} bytes`);
+  const announced = announcedLength(res.headers);
+  if (announced !== undefined && announced > maxBytes) {
+    deadline.clear();
+    void source.cancel().catch(() => undefined);
+    return new ReadableStream<Uint8Array>({ start: (controller) => controller.error(tooLarge()) });
+  }
   const reader = source.getReader();
+  const seen: Uint8Array[] = [];
+  let total = 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       try {
         const { done, value } = await reader.read();
         if (done) {
           deadline.clear();
+          check?.(concatBytes(seen, total));
           controller.close();
-        } else {
-          controller.enqueue(value);
+          return;
         }
+        total += value.byteLength;
+        if (total > maxBytes) {
+          deadline.clear();
+          void reader.cancel().catch(() => undefined);
+          controller.error(tooLarge());
+          return;
+        }
+        if (check) seen.push(value);
+        controller.enqueue(value);
       } catch (cause) {
         deadline.clear();
-        controller.error(deadline.failure(cause));
+        controller.error(cause instanceof CMSessionEndedError ? cause : deadline.failure(cause));
       }
     },
     cancel(reason) {
