@@ -20,6 +20,7 @@ import { SignUpPage } from './pages/login/sign_up_page';
 import { UserPrivacyPage } from './pages/login/user_privacy';
 import { UserTermsPage } from './pages/login/user_terms';
 import { lastOpening, onOpening, routePaths } from './pages/navigation';
+import { SessionEndWatcher } from './pages/session_end';
 import { FEEDBACK_PATH } from './pages/profile/profile_page';
 import { CMDialogHost } from './utils/dialog_util';
 import './theme.css';
@@ -56,6 +57,7 @@ export function DoctorRoutes() {
   return (
     <>
       <BackGuardTracker />
+      <SessionEndWatcher />
       <IonRouterOutlet>
         <Route path="/" element={<FlashPage />} />
         {freshRoute(routePaths.sign_in, <SignInPage />)}

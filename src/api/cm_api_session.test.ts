@@ -15,7 +15,7 @@ const NEW_TOKEN = 'Zz9yXw8VuT7sRq6PoN5mLk4JiH3gFe2D';
 let server: TestHttpServer;
 let settings: CMSettings;
 let session: CMSession;
-let ended: ReturnType<typeof vi.fn>;
+let ended: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -31,7 +31,7 @@ beforeEach(async () => {
     pictureMaxBytes: 1024,
   };
   session = new CMSession();
-  ended = vi.fn();
+  ended = vi.fn<() => void>();
   session.onEnded(ended);
 });
 
@@ -64,7 +64,7 @@ describe('readSessionToken', () => {
     ['257 characters', 'b'.repeat(257), undefined],
     ['a character that is not URL-safe', 'a'.repeat(30) + '/', undefined],
     ['a line break (a header could be forged)', 'a'.repeat(30) + '\r\nX-Evil: 1', undefined],
-    ['a number', 12345678901234567890123, undefined],
+    ['a number', 1234567890123456, undefined],
     ['null', null, undefined],
     ['no key at all', undefined, undefined],
   ])('%s', (_name, value, token) => {
