@@ -9,7 +9,7 @@ import { settings } from '../utils/settings';
 
 export interface ImageCacheDeps {
   files?: Pick<CMFiles, 'createDirectory' | 'fileExists' | 'downloadToFile'>;
-  api?: Pick<CMApi, 'visitImageDir' | 'visitImageLocalPath'>;
+  api?: Pick<CMApi, 'visitImageDir' | 'visitImageLocalPath' | 'pictureHeaders'>;
   /** Defaults to settings.downloadTimeoutMs, read when the download starts. */
   timeoutMs?: number;
 }
@@ -45,7 +45,11 @@ export function checkDownloadImage(documentsPath: string, url: string, deps: Ima
   const run = (async () => {
     await files.createDirectory(dir);
     if (await files.fileExists(path)) return path;
-    await files.downloadToFile(url, path, { timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs });
+    await files.downloadToFile(url, path, {
+      timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs,
+      // With a session the picture server may ask for it; an <img> could not send it.
+      headers: api.pictureHeaders(url),
+    });
     return path;
   })();
   runs.set(path, run);
