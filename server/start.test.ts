@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer, type CMServer } from './app.ts';
 import { DiagStatus } from './db.ts';
-import { DEMO_DOCTOR } from './demo_accounts.ts';
+import { DEMO_DOCTOR, DEMO_NEW_DOCTOR } from './demo_accounts.ts';
 import { HOUR_MS } from './time.ts';
 
 const T0 = Date.UTC(2024, 4, 6, 2, 15, 0);
@@ -115,10 +115,14 @@ describe('answers', () => {
     const form = new FormData();
     form.append('files', new Blob([jpeg], { type: 'application/octet-stream' }), 'a.jpg');
     form.append('files', new Blob([jpeg], { type: 'application/octet-stream' }), 'b.jpg');
-    const url = `${server.url}/RARazovu_ZIR/api/doctorinfo/doctinfoUpload?accountId=10002&name=%E6%9D%8E&sex=%E7%94%B7&birthdate=1980/01/01&department=%E7%9C%BC%E7%A7%91&title=x&hospital=y&goodat=z`;
-    const body = await (await fetch(url, { method: 'POST', body: form })).json();
+    const login = (await (await post(server, '/RARazovu_ZIR/api/account/login', { phone: DEMO_NEW_DOCTOR.mobile, password: DEMO_NEW_DOCTOR.password })).json()) as {
+      data: { accountId: number; sessionToken: string };
+    };
+    const { accountId, sessionToken } = login.data;
+    const url = `${server.url}/RARazovu_ZIR/api/doctorinfo/doctinfoUpload?accountId=${accountId}&name=%E6%9D%8E&sex=%E7%94%B7&birthdate=1980/01/01&department=%E7%9C%BC%E7%A7%91&title=x&hospital=y&goodat=z`;
+    const body = await (await fetch(url, { method: 'POST', body: form, headers: { authorization: `Bearer ${sessionToken}` } })).json();
     expect(body).toMatchObject({ code: 413, message: expect.stringContaining('图片过大') });
-    expect(server.db.doctorByAccount(10002)).toBeUndefined();
+    expect(server.db.doctorByAccount(accountId)).toBeUndefined();
   });
 });
 
