@@ -19,13 +19,15 @@ export interface RawRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** Loopback address to send from (127.0.0.2 and so on), to stand for another client. */
+  from?: string;
 }
 
 /** One request written exactly as given (fetch would add or normalise headers). */
 export function raw(server: CMServer, path: string, req: RawRequest = {}): Promise<RawAnswer> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const r = request({ host: hostname, port, path, method: req.method ?? 'POST', headers: req.headers }, (res) => {
+    const r = request({ host: hostname, port, path, method: req.method ?? 'POST', headers: req.headers, localAddress: req.from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -51,8 +53,9 @@ export function raw(server: CMServer, path: string, req: RawRequest = {}): Promi
 }
 
 /** A JSON post as the app sends it, with a session when given. */
-export function postJson(server: CMServer, path: string, body: unknown, token?: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+export function postJson(server: CMServer, path: string, body: unknown, token?: string, headers: Record<string, string> = {}, from?: string): Promise<RawAnswer> {
   return raw(server, API + path, {
+    from,
     body: JSON.stringify(body),
     headers: { 'content-type': 'application/json; charset=utf-8', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
   });
