@@ -62,8 +62,8 @@ export interface StartOptions {
   timeoutMs?: number;
   /** Source of the current time (epoch ms), for tests. */
   now?: Clock;
-  /** Fastify's request log on stdout. */
-  log?: boolean;
+  /** Fastify's request log on stdout, or into the given stream (tests). */
+  log?: boolean | { write(line: string): void };
 }
 
 export interface CMServer {
@@ -211,7 +211,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
 
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const app = Fastify({
-    logger: opts.log ? { serializers: LOG_SERIALIZERS } : false,
+    logger: opts.log ? { serializers: LOG_SERIALIZERS, ...(typeof opts.log === 'object' ? { stream: opts.log } : {}) } : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     // A client that sends slowly or not at all is cut off instead of holding a socket.
