@@ -127,25 +127,40 @@ describe('answers', () => {
 });
 
 describe('command line', () => {
-  it('prints one line when ready, serves, and stops on Ctrl-C', async () => {
+  function launch(env: Record<string, string>) {
     const child = spawn(process.execPath, [join(import.meta.dirname, 'main.ts'), '--port', '0', '--data', tempDir(), '--static', tempDir()], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, PORT: '' },
+      env: { ...process.env, PORT: '', CM_AUTH: '', ...env },
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const lines = createInterface({ input: child.stdout });
-    const first = await new Promise<string>((resolve, reject) => {
-      lines.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-    });
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const line = async () => {
+      const next = await Promise.race([lines.next(), exited.then((code) => Promise.reject(new Error(`exited with ${code}`)))]);
+      return next.done ? '' : next.value;
+    };
+    return { child, exited, line };
+  }
+
+  it('prints the address and the session mode when ready, serves, and stops on Ctrl-C', async () => {
+    const { child, exited, line } = launch({});
+    const first = await line();
     expect(first).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await line()).toMatch(/^sessions on:/);
     const url = first.replace('listening on ', '');
     const login = await fetch(url + '/RARazovu_ZIR/api/account/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ phone: DEMO_DOCTOR.mobile, password: DEMO_DOCTOR.password }),
     });
-    expect(await login.json()).toMatchObject({ code: 200, message: '登录成功' });
+    expect(await login.json()).toMatchObject({ code: 200, message: '登录成功', data: { sessionToken: expect.any(String) } });
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+  });
+
+  it('says so plainly when it runs without sessions', async () => {
+    const { child, exited, line } = launch({ CM_AUTH: 'off' });
+    await line();
+    expect(await line()).toMatch(/^sessions OFF \(CM_AUTH=off\)/);
     child.kill('SIGINT');
     expect(await exited).toBe(0);
   });
