@@ -15,6 +15,8 @@ import { issueSession } from './sessions.ts';
 import { uploadDoctor } from './upload_route.ts';
 
 const MAX_TEXT = 2000;
+const MAX_PHONE = 32;
+const MAX_PASSWORD = 256;
 const MOBILE = /^1\d{10}$/;
 const INTEGER_TEXT = /^-?(?:0|[1-9]\d*)$/;
 
@@ -91,6 +93,9 @@ async function login(req: FastifyRequest, ctx: ServiceContext): Promise<Envelope
   const phone = textOf(body.phone);
   const password = textOf(body.password);
   if (blank(phone) || password === undefined || password === '') return refuse(400, '请输入手机号和密码');
+  // No account has such a phone or password (sign-up caps both), and the phone is a key of the
+  // failure counts: refused before anything is kept or derived.
+  if ((phone as string).length > MAX_PHONE || password.length > MAX_PASSWORD) return SIGN_IN_REFUSED;
   // Past this point an unknown phone and a wrong password take the same path and the same time.
   const account = ctx.db.accountByPhone(phone as string);
   let verified: boolean | undefined;

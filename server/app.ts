@@ -121,7 +121,10 @@ function restrictDataDir(dirs: readonly string[]): void {
   }
   for (const dir of dirs) {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      if (entry.isFile()) chmodSync(join(dir, entry.name), 0o600);
+      if (!entry.isFile()) continue;
+      // What an upload cut short by a crash left behind.
+      if (/^\.upload-.*\.tmp$/.test(entry.name)) rmSync(join(dir, entry.name), { force: true });
+      else chmodSync(join(dir, entry.name), 0o600);
     }
   }
 }
@@ -223,6 +226,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   registerRequestGuard(app, { testMode, devCors });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (reply.statusCode === 401) reply.header('www-authenticate', 'Bearer realm="cm"');
   });
   await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 2, fields: 0, parts: 2 } });
   await app.register(fastifyStatic, { root: opts.staticDir ?? DEFAULT_STATIC_DIR, serve: false });

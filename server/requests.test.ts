@@ -1,6 +1,6 @@
 // What a request must be to reach a handler, and what the service keeps and logs: the upload's
 // caps and clean-up, Content-Type, Origin, Host, charset, lossless integers, file modes, logs.
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -196,7 +196,11 @@ describe('stored and logged data', () => {
   it('keeps the data folder 700 and its files 600, even one made before with wider modes', async () => {
     const dataDir = servers.dir();
     mkdirSync(join(dataDir, 'pictures'), { recursive: true, mode: 0o755 });
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o755 });
+    // Left by an upload that a crash cut short.
+    writeFileSync(join(dataDir, 'uploads', '.upload-1234.tmp'), 'partial', { mode: 0o644 });
     const started = await servers.start({ dataDir });
+    expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
     await postJson(started, '/account/login', { phone: DEMO_DOCTOR.mobile, password: DEMO_DOCTOR.password });
     const mode = (path: string) => statSync(join(dataDir, path)).mode & 0o777;
     for (const dir of ['.', 'pictures', 'uploads']) expect(mode(dir), dir).toBe(0o700);

@@ -110,8 +110,11 @@ describe('every endpoint but sign-in and sign-up needs a session of its own acco
     if (c === 'a malformed token') token = 'not a token!';
     if (c === 'an expired token') clock += SESSION_TTL_MS + 1;
     const before = written(server, o);
-    const [got, text] = outcome(await call(server, o, token));
+    const answer = await call(server, o, token);
+    const [got, text] = outcome(answer);
     expect(got).toBe(code);
+    expect(answer.status).toBe(code === 401 || code === 403 ? code : 200);
+    if (code === 401) expect(answer.headers['www-authenticate']).toMatch(/^Bearer/);
     if (message !== undefined) expect(text).toBe(message);
     if (code === 403) expect(text).toMatch(/^无权访问/);
     if (code !== 200) expect(written(server, o)).toBe(before);

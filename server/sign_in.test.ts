@@ -27,6 +27,7 @@ describe('refusals', () => {
     const wrong = await login(server, DEMO_DOCTOR.mobile, 'wrong123');
     expect(unknown).toEqual({ code: 401, message: '手机号或密码错误', data: null });
     expect(wrong).toEqual(unknown);
+    expect(await login(server, DEMO_DOCTOR.mobile, 'x'.repeat(100_000))).toEqual(unknown);
   });
 
   it('derives a key for an unknown account too, so both refusals take the same time', async () => {
