@@ -40,7 +40,7 @@ async function launch(file: string): Promise<RunningService> {
   }
   await mkdir(tmpdir(), { recursive: true });
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-e2e-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: DIST, auth: false });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: DIST });
   const url = server.url.replace(/\/+$/, '');
   const service: TestService = {
     url,
