@@ -162,6 +162,15 @@ export class CMApi {
     return { status: res.status, headers: res.headers, body: guardBody(res, deadline, s.jsonMaxBytes, check) };
   }
 
+  /**
+   * A picture download that carried `headers` was answered with the envelope code 401: the
+   * service no longer accepts that token, and the session ends as for any call.
+   */
+  pictureRefused(headers: Record<string, string>): void {
+    const sent = headers.Authorization;
+    if (sent?.startsWith(BEARER)) this._session.refused(sent.slice(BEARER.length));
+  }
+
   /** The Authorization header for a picture address: only with a session, only to the configured origins. */
   pictureHeaders(url: string): Record<string, string> {
     const token = this._tokenFor(url);

@@ -115,5 +115,6 @@ describe('addresses and redirects', () => {
     const failure = await fetchPicture(server.url + '/a.jpg', options({ headers: AUTH })).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CMDownloadError);
     expect((failure as CMDownloadError).status).toBe(401);
+    expect((failure as CMDownloadError).code).toBe(401);
   });
 });

@@ -4,6 +4,7 @@
 // the Authorization header behind on a redirect to another origin.
 import { CMInsecureAddressError, CMNetworkError } from '../utils/errors';
 import { readBodyCapped, sniffPictureType } from '../utils/http_util';
+import { getResponseCode, readEnvelope } from '../utils/response_util';
 import { isRefusedAddress, isRefusedRedirect, type CMSettings } from '../utils/settings';
 import { errorMessage } from './device_error';
 
@@ -20,9 +21,24 @@ export interface PictureFetchOptions {
 export class CMDownloadError extends Error {
   override name = 'CMDownloadError';
   readonly status?: number;
-  constructor(message: string, options?: { status?: number; cause?: unknown }) {
+  /** The envelope code of an error answer that is the service's envelope (401: the session). */
+  readonly code?: number;
+  constructor(message: string, options?: { status?: number; code?: number; cause?: unknown }) {
     super(message, { cause: options?.cause });
     this.status = options?.status;
+    this.code = options?.code;
+  }
+}
+
+// An error answer is read only as far as an envelope can reach.
+const ERROR_BODY_MAX_BYTES = 64 * 1024;
+
+async function envelopeCode(response: Response): Promise<number | undefined> {
+  try {
+    const body = await readBodyCapped(response.headers, response.body, ERROR_BODY_MAX_BYTES);
+    return body === undefined ? undefined : getResponseCode(readEnvelope({ headers: response.headers, body }));
+  } catch {
+    return undefined;
   }
 }
 
@@ -61,8 +77,8 @@ export async function fetchPicture(url: string, options: PictureFetchOptions): P
       throw new CMInsecureAddressError(`download of ${url} was redirected to ${finalUrl}`);
     }
     if (!response.ok) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new CMDownloadError(`download of ${url} answered HTTP ${response.status}`, { status: response.status });
+      const code = await envelopeCode(response);
+      throw new CMDownloadError(`download of ${url} answered HTTP ${response.status}`, { status: response.status, code });
     }
     let bytes: Uint8Array | undefined;
     try {

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkDownloadImage, type ImageCacheDeps } from './image_cache';
 import { generateMd5 } from '../utils/convert_util';
 import { settings } from '../utils/settings';
 import { CMApi } from '../api/cm_api';
 import { CMSession } from '../api/cm_session';
+import { CMDownloadError } from '../device/picture_download';
+import { CMSessionEndedError } from '../utils/errors';
 
 type CacheFiles = NonNullable<ImageCacheDeps['files']>;
 
@@ -151,5 +153,20 @@ describe('checkDownloadImage', () => {
     expect(fake.downloads[0].headers).toEqual(headers);
     fake.downloads[0].succeed();
     await run;
+  });
+
+  it('a picture answer refusing the token ends the session', async () => {
+    const session = new CMSession();
+    session.begin({ sessionToken: 'tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh' });
+    const ended = vi.fn();
+    session.onEnded(ended);
+    const api = new CMApi({ session, settings: () => ({ ...settings, pictureBaseUrl: 'http://127.0.0.1:8080/visitImgServ' }) });
+    const fake = fakeFiles();
+    const run = checkDownloadImage(DOCS, URL_A, { files: fake.files, api });
+    await settle();
+    fake.downloads[0].fail(new CMDownloadError('HTTP 401', { status: 401, code: 401 }));
+    await expect(run).rejects.toBeInstanceOf(CMSessionEndedError);
+    expect(ended).toHaveBeenCalledOnce();
+    expect(session.token).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@
 // with the session's header (an <img> cannot send it) into an object URL. Neither writes the cache.
 import { cmApi, type CMApi } from '../api/cm_api';
 import { fetchPicture } from '../device/picture_download';
+import { refusedSession } from './image_cache';
 import { CMInsecureAddressError } from '../utils/errors';
 import { isRefusedAddress, settings as buildSettings, type CMSettings } from '../utils/settings';
 
@@ -14,7 +15,7 @@ export interface CMPictureSource {
 }
 
 export interface PictureSourceDeps {
-  api?: Pick<CMApi, 'pictureHeaders'>;
+  api?: Pick<CMApi, 'pictureHeaders' | 'pictureRefused'>;
   settings?: Pick<CMSettings, 'downloadTimeoutMs' | 'pictureMaxBytes' | 'refusePlainHttp'>;
   fetch?: typeof fetch;
 }
@@ -22,17 +23,24 @@ export interface PictureSourceDeps {
 /**
  * The picture at `url` fetched with the session's header into an object URL, never the cache.
  * Rejects as fetchPicture does: CMInsecureAddressError (tell INSECURE_ADDRESS_TEXT),
- * CMNetworkError, CMDownloadError. Revoke the URL with URL.revokeObjectURL when done.
+ * CMNetworkError, CMDownloadError; CMSessionEndedError when the service refused the session. Revoke the URL with URL.revokeObjectURL when done.
  */
 export async function fetchPictureObjectUrl(url: string, deps: PictureSourceDeps = {}): Promise<string> {
   const s = deps.settings ?? buildSettings;
-  const blob = await fetchPicture(url, {
-    timeoutMs: s.downloadTimeoutMs,
-    maxBytes: s.pictureMaxBytes,
-    headers: (deps.api ?? cmApi).pictureHeaders(url),
-    refusePlainHttp: s.refusePlainHttp,
-    fetch: deps.fetch,
-  });
+  const api = deps.api ?? cmApi;
+  const headers = api.pictureHeaders(url);
+  let blob: Blob;
+  try {
+    blob = await fetchPicture(url, {
+      timeoutMs: s.downloadTimeoutMs,
+      maxBytes: s.pictureMaxBytes,
+      headers,
+      refusePlainHttp: s.refusePlainHttp,
+      fetch: deps.fetch,
+    });
+  } catch (error) {
+    throw refusedSession(error, headers, api);
+  }
   return URL.createObjectURL(blob);
 }
 
