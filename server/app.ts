@@ -112,14 +112,19 @@ function ensurePictures(picturesDir: string): void {
 
 /**
  * Patient data is for the service's own user only: folders 700, files 600, whatever the umask
- * or an earlier version left.
+ * or an earlier version left. Only the service's own subfolders are swept; in the data folder
+ * itself the database sets its own files' mode, and nothing else there is touched.
  */
-function restrictDataDir(dirs: readonly string[]): void {
-  for (const dir of dirs) {
+function restrictDataDir(dataDir: string, ownDirs: readonly string[]): void {
+  for (const dir of [dataDir, ...ownDirs]) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    chmodSync(dir, 0o700);
+    try {
+      chmodSync(dir, 0o700);
+    } catch (err) {
+      throw new Error(`the data folder must belong to the service's user (mode 700): ${dir}: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
-  for (const dir of dirs) {
+  for (const dir of ownDirs) {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
       // What an upload cut short by a crash left behind.
@@ -166,7 +171,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   const picturesDir = join(dataDir, 'pictures');
   const uploadsDir = join(dataDir, 'uploads');
   if (opts.reset) removeDatabase(dataDir);
-  restrictDataDir([dataDir, picturesDir, uploadsDir]);
+  restrictDataDir(dataDir, [picturesDir, uploadsDir]);
   ensurePictures(picturesDir);
 
   const dbFile = join(dataDir, DB_FILE);
@@ -205,7 +210,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     ensurePictures(picturesDir);
     db.close();
     removeDatabase(dataDir);
-    restrictDataDir([dataDir, picturesDir, uploadsDir]);
+    restrictDataDir(dataDir, [picturesDir, uploadsDir]);
     db = new ServiceDb(dbFile);
     faults.clear();
     ctx.signIns.clear();
