@@ -121,7 +121,7 @@ function restrictDataDir(dataDir: string, ownDirs: readonly string[]): void {
     try {
       chmodSync(dir, 0o700);
     } catch (err) {
-      throw new Error(`the data folder must belong to the service's user (mode 700): ${dir}: ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`the data folder must belong to the service's user (mode 700): ${dir}`, { cause: err });
     }
   }
   for (const dir of ownDirs) {
