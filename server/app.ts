@@ -15,6 +15,7 @@ import { registerPictureRoute } from './picture_route.ts';
 import { demoPictures, PICTURE_SPECS } from './pictures.ts';
 import { BAD_ENCODING, LOG_SERIALIZERS, loggedUrl, registerRequestGuard } from './request_guard.ts';
 import { createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
+import { endSessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
 import { registerStaticRoute } from './static_route.ts';
 import { registerTestRoutes } from './test_routes.ts';
@@ -84,6 +85,8 @@ export interface CMServer {
   /** The same as seed. */
   reset(scenario?: ScenarioName): Promise<SeedResult>;
   createAccount(account: NewAccount): Promise<CreatedAccount>;
+  /** Ends the sessions of an account (all without one), as if they had expired; the number ended. */
+  endSessions(accountId?: number): number;
   close(): Promise<void>;
 }
 
@@ -288,6 +291,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     seed: reseed,
     reset: reseed,
     createAccount: (account) => createAccount(db, account, now()),
+    endSessions: (accountId) => endSessions(db, accountId),
     close() {
       closing ??= (async () => {
         for (const timer of timers) clearTimeout(timer);
