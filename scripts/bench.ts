@@ -2,7 +2,8 @@
 // (a) The pending-list pull of the store (visit and patient requests several at a time) against the
 //     one-by-one walk (the same store with concurrency 1), 30 orders, a latency on every request.
 // (b) Gzipped JavaScript of the build: what the first screen loads, and all of it.
-// Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size.
+// (c) Picture answers of the service during a sign-in flood, scrypt bounded and not.
+// Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-flood.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
+import { benchSignInFlood } from './lib/bench_sign_in.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -23,6 +25,7 @@ const { values: opts } = parseArgs({
     latency: { type: 'string', default: '150' },
     'skip-pull': { type: 'boolean', default: false },
     'skip-size': { type: 'boolean', default: false },
+    'skip-flood': { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(opts.runs));
@@ -232,4 +235,8 @@ let ok = true;
 if (!opts['skip-pull']) ok = (await benchPull()) && ok;
 if (!opts['skip-pull'] && !opts['skip-size']) console.log();
 if (!opts['skip-size']) ok = benchSize() && ok;
+if (!opts['skip-flood']) {
+  console.log();
+  ok = (await benchSignInFlood()) && ok;
+}
 process.exit(ok ? 0 : 1);

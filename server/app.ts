@@ -15,6 +15,7 @@ import { registerPictureRoute } from './picture_route.ts';
 import { demoPictures, PICTURE_SPECS } from './pictures.ts';
 import { BAD_ENCODING, LOG_SERIALIZERS, loggedUrl, registerRequestGuard } from './request_guard.ts';
 import { createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
+import { endSessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
 import { registerStaticRoute } from './static_route.ts';
 import { registerTestRoutes } from './test_routes.ts';
@@ -84,6 +85,8 @@ export interface CMServer {
   /** The same as seed. */
   reset(scenario?: ScenarioName): Promise<SeedResult>;
   createAccount(account: NewAccount): Promise<CreatedAccount>;
+  /** Ends the sessions of an account (all without one), as if they had expired; the number ended. */
+  endSessions(accountId?: number): number;
   close(): Promise<void>;
 }
 
@@ -112,14 +115,19 @@ function ensurePictures(picturesDir: string): void {
 
 /**
  * Patient data is for the service's own user only: folders 700, files 600, whatever the umask
- * or an earlier version left.
+ * or an earlier version left. Only the service's own subfolders are swept; in the data folder
+ * itself the database sets its own files' mode, and nothing else there is touched.
  */
-function restrictDataDir(dirs: readonly string[]): void {
-  for (const dir of dirs) {
+function restrictDataDir(dataDir: string, ownDirs: readonly string[]): void {
+  for (const dir of [dataDir, ...ownDirs]) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    chmodSync(dir, 0o700);
+    try {
+      chmodSync(dir, 0o700);
+    } catch (err) {
+      throw new Error(`the data folder must belong to the service's user (mode 700): ${dir}`, { cause: err });
+    }
   }
-  for (const dir of dirs) {
+  for (const dir of ownDirs) {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
       // What an upload cut short by a crash left behind.
@@ -166,7 +174,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   const picturesDir = join(dataDir, 'pictures');
   const uploadsDir = join(dataDir, 'uploads');
   if (opts.reset) removeDatabase(dataDir);
-  restrictDataDir([dataDir, picturesDir, uploadsDir]);
+  restrictDataDir(dataDir, [picturesDir, uploadsDir]);
   ensurePictures(picturesDir);
 
   const dbFile = join(dataDir, DB_FILE);
@@ -205,7 +213,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     ensurePictures(picturesDir);
     db.close();
     removeDatabase(dataDir);
-    restrictDataDir([dataDir, picturesDir, uploadsDir]);
+    restrictDataDir(dataDir, [picturesDir, uploadsDir]);
     db = new ServiceDb(dbFile);
     faults.clear();
     ctx.signIns.clear();
@@ -283,6 +291,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     seed: reseed,
     reset: reseed,
     createAccount: (account) => createAccount(db, account, now()),
+    endSessions: (accountId) => endSessions(db, accountId),
     close() {
       closing ??= (async () => {
         for (const timer of timers) clearTimeout(timer);

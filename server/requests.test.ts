@@ -199,6 +199,8 @@ describe('stored and logged data', () => {
     mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o755 });
     // Left by an upload that a crash cut short.
     writeFileSync(join(dataDir, 'uploads', '.upload-1234.tmp'), 'partial', { mode: 0o644 });
+    // Not the service's: left as it is.
+    writeFileSync(join(dataDir, 'notes.txt'), 'x', { mode: 0o644 });
     const started = await servers.start({ dataDir });
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
     await postJson(started, '/account/login', { phone: DEMO_DOCTOR.mobile, password: DEMO_DOCTOR.password });
@@ -207,6 +209,7 @@ describe('stored and logged data', () => {
     const files = ['cm.sqlite', 'cm.sqlite-wal', ...readdirSync(join(dataDir, 'pictures')).map((n) => `pictures/${n}`)];
     for (const file of files.filter((f) => existsSync(join(dataDir, f)))) expect(mode(file), file).toBe(0o600);
     expect(files.filter((f) => existsSync(join(dataDir, f))).length).toBeGreaterThan(3);
+    expect(mode('notes.txt')).toBe(0o644);
   });
 
   it('logs requests without the query values of the upload or any body', async () => {

@@ -172,6 +172,14 @@ describe('the session token', () => {
     expect(await use()).toBe(401);
   });
 
+  it('ends on request, for one account only', async () => {
+    const mine = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
+    const theirs = await signIn(server, OTHER.phone, OTHER.password);
+    expect(server.endSessions(mine.accountId)).toBe(1);
+    expect((await postJson(server, '/doctorinfo/lstbyAccount', { accountId: mine.accountId }, mine.token)).json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' });
+    expect((await postJson(server, '/doctorinfo/lstbyAccount', { accountId: theirs.accountId }, theirs.token)).json()?.code).toBe(200);
+  });
+
   it('ends with a fresh database', async () => {
     const { accountId, token } = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
     await server.seed('demo');

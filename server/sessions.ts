@@ -58,3 +58,10 @@ export function sessionAccount(db: ServiceDb, header: string | string[] | undefi
   }
   return { accountId: row.account_id };
 }
+
+/** Ends the sessions of one account, or all of them; the number ended. */
+export function endSessions(db: ServiceDb, accountId?: number): number {
+  const result =
+    accountId === undefined ? db.sqlite.prepare('DELETE FROM sessions').run() : db.sqlite.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+  return Number(result.changes);
+}
