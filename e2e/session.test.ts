@@ -1,5 +1,5 @@
 // The session against the reference service: its token on every call and picture, and a token the
-// service no longer accepts (a fresh database ends every session) leading back to sign-in.
+// service no longer accepts leading back to sign-in.
 import type { Page, Request } from '@playwright/test';
 import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import { expectNoAxeViolations } from './axe.ts';
@@ -80,8 +80,8 @@ test.describe('the session', () => {
     await openFeedback(page);
     await visiblePage(page).getByPlaceholder('在这里写下您的反馈', { exact: true }).fill('报告导出失败了');
     await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill('13912345678');
-    // A fresh database knows no session any more.
-    await service.seed('demo');
+    // The service ends every session, as at an expiry.
+    expect(service.server.endSessions()).toBeGreaterThan(0);
     await visiblePage(page).getByRole('button', { name: '提交', exact: true }).click();
 
     await expect(page).toHaveURL(/\/sign_in$/);
@@ -99,7 +99,7 @@ test.describe('the session', () => {
 
   test('a stored session refused at the next start leads to sign-in with the message, not a retry', async ({ page, service }) => {
     await openShell(page);
-    await service.seed('demo');
+    service.server.endSessions();
     await page.reload();
     await page.clock.fastForward(2000);
     await expect(page).toHaveURL(/\/sign_in$/);
