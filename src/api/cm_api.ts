@@ -2,12 +2,13 @@
 // sends it and hands the answer back unexamined; callers read it through response_util.
 import { readFileBlob } from '../device/files';
 import { generateMd5 } from '../utils/convert_util';
-import { CMFormatError, CMInsecureAddressError, CMNetworkError, CMSessionEndedError } from '../utils/errors';
-import { announcedLength, concatBytes, readBodyCapped } from '../utils/http_util';
+import { CMInsecureAddressError, CMSessionEndedError } from '../utils/errors';
+import { readBodyCapped } from '../utils/http_util';
 import { jsonInt, stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
 import { getResponseCode, readEnvelope } from '../utils/response_util';
 import { isRefusedAddress, settings as buildSettings, type CMSettings } from '../utils/settings';
 import { cmSession, type CMSession } from './cm_session';
+import { Deadline, FRESH, guardBody, originOf, streamOf } from './cm_transport';
 
 /** An answer as it came: status, headers and the complete body. */
 export interface CMResponse {
@@ -295,118 +296,12 @@ function authorization(token: string | undefined): Record<string, string> {
   return token === undefined ? {} : { Authorization: BEARER + token };
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
-  return new ReadableStream<Uint8Array>({
-    start(controller) {
-      if (bytes.byteLength > 0) controller.enqueue(bytes);
-      controller.close();
-    },
-  });
-}
-
-/** Nothing is carried from one call to the next: no cookies, no cached answers. */
-const FRESH: RequestInit = { credentials: 'omit', cache: 'no-store' };
-
 function jsonId(id: number | undefined): JsonValue {
   return id === undefined ? null : jsonInt(id);
 }
 
 function queryId(id: number | undefined): string {
   return id === undefined ? 'null' : jsonInt(id).toString();
-}
-
-/** A time-out for one request; aborting fails the fetch and any body still being read. */
-class Deadline {
-  private readonly _controller = new AbortController();
-  private readonly _timer: ReturnType<typeof setTimeout>;
-  private _timedOut = false;
-
-  constructor(ms: number) {
-    this._timer = setTimeout(() => {
-      this._timedOut = true;
-      this._controller.abort();
-    }, ms);
-  }
-
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  clear(): void {
-    clearTimeout(this._timer);
-  }
-
-  failure(cause: unknown): CMNetworkError {
-    if (cause instanceof CMNetworkError) return cause;
-    if (this._timedOut) return new CMNetworkError('request timed out', { cause, timedOut: true });
-    const detail = cause instanceof Error ? cause.message : String(cause);
-    return new CMNetworkError(`request failed: ${detail}`, { cause });
-  }
-}
-
-/**
- * The answer body with transport failures turned into CMNetworkError, still under the time-out,
- * and cut off as unusable (a CMFormatError) past the size cap. `check` sees the whole body at its
- * end and may fail it (the session's refusal).
- */
-function guardBody(
-  res: Response,
-  deadline: Deadline,
-  maxBytes: number,
-  check?: (bytes: Uint8Array) => void,
-): ReadableStream<Uint8Array> | null {
-  const source = res.body;
-  if (source === null) {
-    deadline.clear();
-    return null;
-  }
-  const tooLarge = () => new CMFormatError(`answer larger than ${maxBytes} bytes`);
-  const announced = announcedLength(res.headers);
-  if (announced !== undefined && announced > maxBytes) {
-    deadline.clear();
-    void source.cancel().catch(() => undefined);
-    return new ReadableStream<Uint8Array>({ start: (controller) => controller.error(tooLarge()) });
-  }
-  const reader = source.getReader();
-  const seen: Uint8Array[] = [];
-  let total = 0;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        const { done, value } = await reader.read();
-        if (done) {
-          deadline.clear();
-          check?.(concatBytes(seen, total));
-          controller.close();
-          return;
-        }
-        total += value.byteLength;
-        if (total > maxBytes) {
-          deadline.clear();
-          void reader.cancel().catch(() => undefined);
-          controller.error(tooLarge());
-          return;
-        }
-        if (check) seen.push(value);
-        controller.enqueue(value);
-      } catch (cause) {
-        deadline.clear();
-        controller.error(cause instanceof CMSessionEndedError ? cause : deadline.failure(cause));
-      }
-    },
-    cancel(reason) {
-      deadline.clear();
-      return reader.cancel(reason);
-    },
-  });
 }
 
 export const cmApi: CMApi = new CMApi();
