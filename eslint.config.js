@@ -23,7 +23,7 @@ const layerZones = [
   { target: './src/utils', from: ['./src/api', './src/blocs', './src/widgets', ...SCREENS] },
   // ...nor the UI helpers
   {
-    target: ['event', 'define_util', 'visit_util', 'convert_util', 'response_util', 'validator_util', 'json', 'errors', 'settings', 'logger'].map(
+    target: ['event', 'define_util', 'visit_util', 'convert_util', 'response_util', 'validator_util', 'json', 'errors', 'settings', 'logger', 'http_util'].map(
       (name) => `./src/utils/${name}.ts`,
     ),
     from: UI_UTILS,

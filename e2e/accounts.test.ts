@@ -117,7 +117,7 @@ test.describe('sign-in', () => {
     await startAtSignIn(page);
     await fillSignIn(page, DEMO_DOCTOR.mobile, 'wrong123');
     await tap(page, '登录');
-    await expect(bar(page, '密码错误')).toBeVisible();
+    await expect(bar(page, '手机号或密码错误')).toBeVisible();
     await expect(page).toHaveURL(/\/sign_in$/);
     expect(await storedAccount(page)).toBeNull();
 

@@ -6,8 +6,9 @@
 //     rendered on the way from top to bottom (scripts/lib/list_bench.ts).
 // (d) The archive tab with 1,000 archived orders (row elements in the DOM) and the report save:
 //     press to PNG handed to the saver, PNG size (scripts/lib/archive_bench.ts).
+// (e) Picture answers of the service during a sign-in flood, scrypt bounded and not.
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
-// --skip-archive.
+// --skip-archive, --skip-flood.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
 import { benchArchive } from './lib/archive_bench.ts';
+import { benchSignInFlood } from './lib/bench_sign_in.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
 import { benchList } from './lib/list_bench.ts';
 
@@ -32,6 +34,7 @@ const { values: opts } = parseArgs({
     'skip-size': { type: 'boolean', default: false },
     'skip-list': { type: 'boolean', default: false },
     'skip-archive': { type: 'boolean', default: false },
+    'skip-flood': { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(opts.runs));
@@ -248,5 +251,9 @@ if (!opts['skip-list']) {
 if (!opts['skip-archive']) {
   console.log();
   ok = (await benchArchive(ROOT, runs)) && ok;
+}
+if (!opts['skip-flood']) {
+  console.log();
+  ok = (await benchSignInFlood()) && ok;
 }
 process.exit(ok ? 0 : 1);

@@ -25,6 +25,7 @@ describe('checkBuildSettings', () => {
     ['another scheme', WEB, { VITE_SERVICE_BASE_URL: 'ftp://a.cn/api' }, /must be http/],
     ['an invitation code of four digits', WEB, { VITE_INVITE_CODE: '1234' }, /three decimal digits/],
     ['a time-out that is not a whole number', WEB, { VITE_JSON_TIMEOUT_MS: '2.5' }, /positive whole number/],
+    ['a picture cap of no bytes', WEB, { VITE_PICTURE_MAX_BYTES: '0' }, /VITE_PICTURE_MAX_BYTES must be a positive whole number of bytes/],
   ])('refuses %s', (_name, target, env, message) => {
     const problems = checkBuildSettings({ ...target, env });
     expect(problems).toHaveLength(1);

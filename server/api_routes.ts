@@ -1,38 +1,39 @@
 // The service's endpoints. Every answer is an envelope; a refusal carries a code other than 200
-// and a message for the doctor.
-import { randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// and a message for the doctor. With sessions on, every endpoint but sign-in and sign-up needs
+// a live session and serves only the session's own account and records.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLosslessNumber } from 'lossless-json';
+import { type Caller, callerOf, checkAccount, isCaller, NOT_YOURS, ownsOrder, ownsPerson, ownsVisit } from './access.ts';
 import { API_PREFIX, type ServiceContext } from './context.ts';
 import { DiagStatus } from './db.ts';
 import { type Envelope, ok, refuse, sendEnvelope, sendReplacingFault } from './envelope.ts';
-import { detectPictureKind, PICTURE_EXTENSIONS, type PictureKind } from './image_type.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { HasherBusyError } from './passwords.ts';
 import { accountRecord, doctorRecord, orderRecord, personRecord, visitRecord } from './records.ts';
+import { BAD_ENCODING, requireJson, strictQuery } from './request_guard.ts';
 import { DOCTOR_USER_TYPE } from './seed.ts';
+import { issueSession } from './sessions.ts';
+import { uploadDoctor } from './upload_route.ts';
 
 const MAX_TEXT = 2000;
+const MAX_PHONE = 32;
+const MAX_PASSWORD = 256;
 const MOBILE = /^1\d{10}$/;
+const INTEGER_TEXT = /^-?(?:0|[1-9]\d*)$/;
 
 type Body = Record<string, unknown>;
-type Handler = (req: FastifyRequest, ctx: ServiceContext) => Envelope | Promise<Envelope>;
+/** `caller` is undefined when sessions are off. */
+export type Handler = (req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined) => Envelope | Promise<Envelope>;
 
 function bodyOf(req: FastifyRequest): Body {
-  let value: unknown = req.body;
-  // A body sent with some other content type: read it as JSON if it is JSON.
-  if (Buffer.isBuffer(value)) {
-    try {
-      value = JSON.parse(value.toString('utf8'));
-    } catch {
-      value = undefined;
-    }
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
+  const value: unknown = req.body;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value) && !Buffer.isBuffer(value) ? (value as Body) : {};
 }
 
+/** An integer exactly as written: 12.0, 1e4 or a number past 2^53 is none. */
 function intOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+  if (!isLosslessNumber(value) || !INTEGER_TEXT.test(value.value)) return undefined;
+  const n = Number(value.value);
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 function textOf(value: unknown): string | undefined {
@@ -43,20 +44,22 @@ function blank(text: string | undefined): boolean {
   return text === undefined || text.trim() === '';
 }
 
-/** A decimal id from the query, or nothing. */
-function queryId(req: FastifyRequest, key: string): number | undefined {
-  const value = (req.query as Record<string, unknown>)[key];
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
-  return Number(value);
-}
+const BAD_QUERY = refuse(400, BAD_ENCODING);
 
-function queryText(req: FastifyRequest, key: string): string | undefined {
-  const value = (req.query as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : undefined;
+/** A decimal id from the query; null when the query is not valid UTF-8. */
+function queryId(req: FastifyRequest, key: string): number | undefined | null {
+  const query = strictQuery(req.raw.url);
+  if (!query) return null;
+  const value = query.get(key);
+  if (value === undefined || !/^\d{1,15}$/.test(value)) return undefined;
+  return Number(value);
 }
 
 const BAD_ACCOUNT_ID = refuse(400, '参数错误：accountId 无效');
 const NO_ACCOUNT = refuse(404, '账号不存在');
+export const SIGN_IN_REFUSED = refuse(401, '手机号或密码错误');
+export const SIGN_IN_LOCKED = refuse(429, '尝试次数过多，请稍后再试');
+const BUSY = refuse(503, '系统繁忙，请稍后再试');
 
 async function register(req: FastifyRequest, ctx: ServiceContext): Promise<Envelope> {
   const body = bodyOf(req);
@@ -71,7 +74,13 @@ async function register(req: FastifyRequest, ctx: ServiceContext): Promise<Envel
   if (inviteCode !== ctx.inviteCode) return refuse(403, '邀请码错误');
   if (userType !== DOCTOR_USER_TYPE) return refuse(400, '用户类型错误');
   if (ctx.db.accountByPhone(phone as string)) return refuse(409, '该手机号已注册');
-  const hash = await hashPassword(password as string);
+  let hash: string;
+  try {
+    hash = await ctx.passwords.hash(password as string);
+  } catch (err) {
+    if (err instanceof HasherBusyError) return BUSY;
+    throw err;
+  }
   // The phone may have been taken while the hash was computed.
   if (ctx.db.accountByPhone(phone as string)) return refuse(409, '该手机号已注册');
   const accountId = ctx.db.insertAccount(phone as string, userType, hash, ctx.now());
@@ -84,24 +93,45 @@ async function login(req: FastifyRequest, ctx: ServiceContext): Promise<Envelope
   const phone = textOf(body.phone);
   const password = textOf(body.password);
   if (blank(phone) || password === undefined || password === '') return refuse(400, '请输入手机号和密码');
+  // No account has such a phone or password (sign-up caps both), and the phone is a key of the
+  // failure counts: refused before anything is kept or derived.
+  if ((phone as string).length > MAX_PHONE || password.length > MAX_PASSWORD) return SIGN_IN_REFUSED;
+  // Past this point an unknown phone and a wrong password take the same path and the same time.
   const account = ctx.db.accountByPhone(phone as string);
-  if (!account) return refuse(404, '账号不存在');
-  if (!(await verifyPassword(password, account.password_hash))) return refuse(401, '密码错误');
-  return ok('登录成功', accountRecord(account, ctx.timeZone));
+  let verified: boolean | undefined;
+  try {
+    verified = await ctx.signIns.attempt(phone as string, req.ip, () => ctx.passwords.verify(password, account?.password_hash));
+  } catch (err) {
+    if (err instanceof HasherBusyError) return BUSY;
+    throw err;
+  }
+  if (verified === undefined) return SIGN_IN_LOCKED;
+  if (!verified || !account) return SIGN_IN_REFUSED;
+  const record = accountRecord(account, ctx.timeZone);
+  if (ctx.auth) record.sessionToken = issueSession(ctx.db, account.account_id, ctx.now());
+  return ok('登录成功', record);
 }
 
-function doctorsByAccount(req: FastifyRequest, ctx: ServiceContext): Envelope {
+/** The accountId of a JSON body, checked against the caller. */
+function ownAccountId(req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined): number | Envelope {
   const accountId = intOf(bodyOf(req).accountId);
   if (accountId === undefined) return BAD_ACCOUNT_ID;
+  const refusal = checkAccount(caller, accountId);
+  if (refusal) return refusal;
   if (!ctx.db.accountById(accountId)) return NO_ACCOUNT;
+  return accountId;
+}
+
+function doctorsByAccount(req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined): Envelope {
+  const accountId = ownAccountId(req, ctx, caller);
+  if (typeof accountId !== 'number') return accountId;
   return ok('查询成功', { list: ctx.db.doctorsByAccount(accountId).map(doctorRecord) });
 }
 
 function orderList(which: 'pending' | 'archived'): Handler {
-  return (req, ctx) => {
-    const accountId = intOf(bodyOf(req).accountId);
-    if (accountId === undefined) return BAD_ACCOUNT_ID;
-    if (!ctx.db.accountById(accountId)) return NO_ACCOUNT;
+  return (req, ctx, caller) => {
+    const accountId = ownAccountId(req, ctx, caller);
+    if (typeof accountId !== 'number') return accountId;
     const doctor = ctx.db.doctorByAccount(accountId);
     if (!doctor) return ok('查询成功', { list: [] });
     ctx.db.closeExpiredOrders(ctx.now());
@@ -110,11 +140,15 @@ function orderList(which: 'pending' | 'archived'): Handler {
   };
 }
 
-function finalDiagnosis(req: FastifyRequest, ctx: ServiceContext): Envelope {
+const FORBIDDEN = { ...NOT_YOURS, httpStatus: 403 };
+
+function finalDiagnosis(req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined): Envelope {
   const body = bodyOf(req);
   const result = textOf(body.diagResult);
   const diagId = intOf(body.diagId);
   if (diagId === undefined) return refuse(400, '参数错误：diagId 无效');
+  // Another doctor's order and an unknown one are refused alike.
+  if (caller && !ownsOrder(ctx, caller, diagId)) return FORBIDDEN;
   if (blank(result)) return refuse(400, '诊断内容不能为空');
   if ((result as string).length > MAX_TEXT) return refuse(400, `诊断内容不能超过${MAX_TEXT}字`);
   const now = ctx.now();
@@ -128,121 +162,70 @@ function finalDiagnosis(req: FastifyRequest, ctx: ServiceContext): Envelope {
   return done ? ok('诊断提交成功', orderRecord(done, ctx.timeZone)) : refuse(500, '系统错误，请稍后再试');
 }
 
-function addComment(req: FastifyRequest, ctx: ServiceContext): Envelope {
+function addComment(req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined): Envelope {
   const body = bodyOf(req);
-  const accountId = intOf(body.accountId);
   const content = textOf(body.content);
-  if (accountId === undefined) return BAD_ACCOUNT_ID;
+  if (intOf(body.accountId) === undefined) return BAD_ACCOUNT_ID;
   if (blank(content)) return refuse(400, '反馈内容不能为空');
   if ((content as string).length > MAX_TEXT) return refuse(400, `反馈内容不能超过${MAX_TEXT}字`);
-  if (!ctx.db.accountById(accountId)) return NO_ACCOUNT;
+  const accountId = ownAccountId(req, ctx, caller);
+  if (typeof accountId !== 'number') return accountId;
   const commentId = ctx.db.insertComment(accountId, content as string, ctx.now());
   return ok('提交成功', { commentId });
 }
 
-function visitDetail(req: FastifyRequest, ctx: ServiceContext): Envelope {
+function visitDetail(req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined): Envelope {
   const id = queryId(req, 'id');
+  if (id === null) return BAD_QUERY;
   if (id === undefined) return refuse(400, '参数错误：id 无效');
+  if (caller && !ownsVisit(ctx, caller, id)) return FORBIDDEN;
   const visit = ctx.db.visitById(id);
   if (!visit) return refuse(404, '就诊记录不存在');
   return ok('查询成功', visitRecord(visit, ctx.db.visitImages(id), ctx.timeZone));
 }
 
-function personDetail(req: FastifyRequest, ctx: ServiceContext): Envelope {
+function personDetail(req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined): Envelope {
   const id = queryId(req, 'id');
+  if (id === null) return BAD_QUERY;
   if (id === undefined) return refuse(400, '参数错误：id 无效');
+  if (caller && !ownsPerson(ctx, caller, id)) return FORBIDDEN;
   const person = ctx.db.personById(id);
   if (!person) return refuse(404, '患者信息不存在');
   return ok('查询成功', personRecord(person));
 }
 
-interface UploadedFile {
-  field: string;
-  bytes: Buffer;
+interface Route {
+  handler: Handler;
+  /** Reached without a session: sign-in and sign-up. */
+  open?: boolean;
+  /** Takes a JSON body (else the query, or the multipart upload). */
+  json: boolean;
 }
 
-function errorCode(err: unknown): string | undefined {
-  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
-}
-
-async function uploadDoctor(req: FastifyRequest, ctx: ServiceContext): Promise<Envelope> {
-  const accountId = queryId(req, 'accountId');
-  if (accountId === undefined) return BAD_ACCOUNT_ID;
-  if (!ctx.db.accountById(accountId)) return NO_ACCOUNT;
-  const fields = {
-    name: queryText(req, 'name'),
-    sex: queryText(req, 'sex'),
-    birthdate: queryText(req, 'birthdate'),
-    department: queryText(req, 'department'),
-    title: queryText(req, 'title'),
-    hospital: queryText(req, 'hospital'),
-    goodat: queryText(req, 'goodat'),
-  };
-  if ([fields.name, fields.department, fields.title, fields.hospital].some(blank)) return refuse(400, '请完整填写认证信息');
-  if (!req.isMultipart()) return refuse(400, '请上传执业证书和职称证书图片');
-  const files: UploadedFile[] = [];
-  try {
-    for await (const part of req.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 2, fields: 20 } })) {
-      if (part.type === 'file') files.push({ field: part.fieldname, bytes: await part.toBuffer() });
-    }
-  } catch (err) {
-    const code = errorCode(err);
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, `图片过大，每张不能超过${Math.floor(ctx.maxUploadBytes / 1048576)}MB`);
-    if (code === 'FST_FILES_LIMIT') return refuse(400, '只能上传两张证书图片');
-    return refuse(400, '上传数据不完整，请重新提交');
-  }
-  if (files.length !== 2 || files.some((f) => f.field !== 'files')) return refuse(400, '请上传执业证书和职称证书两张图片');
-  const kinds: PictureKind[] = [];
-  for (const file of files) {
-    const kind = detectPictureKind(file.bytes);
-    if (!kind) return refuse(415, '图片格式不支持，请上传 JPG、PNG、HEIC 或 WebP 图片');
-    kinds.push(kind);
-  }
-  const names = files.map((_, i) => `cert_${accountId}_${randomUUID().slice(0, 8)}.${PICTURE_EXTENSIONS[kinds[i]]}`);
-  await Promise.all(files.map((file, i) => writeFile(join(ctx.uploadsDir, names[i]), file.bytes)));
-  const doctorId = ctx.db.saveDoctor(
-    accountId,
-    {
-      audit_status: 0,
-      name: fields.name as string,
-      sex: fields.sex ?? null,
-      birthdate: fields.birthdate ?? null,
-      department: fields.department ?? null,
-      title: fields.title ?? null,
-      hospital: fields.hospital ?? null,
-      goodat: fields.goodat ?? null,
-      practice_img: names[0],
-      ver_img: names[1],
-    },
-    ctx.now(),
-  );
-  const doctor = ctx.db.doctorByAccount(accountId);
-  return doctor && doctor.doctor_id === doctorId ? ok('提交成功', doctorRecord(doctor)) : refuse(500, '提交失败，请稍后再试');
-}
-
-const ROUTES: Record<string, Handler> = {
-  '/account/register': register,
-  '/account/login': login,
-  '/doctorinfo/lstbyAccount': doctorsByAccount,
-  '/doctorinfo/doctinfoUpload': uploadDoctor,
-  '/diagnosisinfo/waitLstByDoctAcct': orderList('pending'),
-  '/diagnosisinfo/hisByDoctAcct': orderList('archived'),
-  '/diagnosisinfo/finalDiagbyDoct': finalDiagnosis,
-  '/comment/addNew': addComment,
-  '/visitinfo/detail': visitDetail,
-  '/personinfo/detail': personDetail,
+const ROUTES: Record<string, Route> = {
+  '/account/register': { handler: register, open: true, json: true },
+  '/account/login': { handler: login, open: true, json: true },
+  '/doctorinfo/lstbyAccount': { handler: doctorsByAccount, json: true },
+  '/doctorinfo/doctinfoUpload': { handler: uploadDoctor, json: false },
+  '/diagnosisinfo/waitLstByDoctAcct': { handler: orderList('pending'), json: true },
+  '/diagnosisinfo/hisByDoctAcct': { handler: orderList('archived'), json: true },
+  '/diagnosisinfo/finalDiagbyDoct': { handler: finalDiagnosis, json: true },
+  '/comment/addNew': { handler: addComment, json: true },
+  '/visitinfo/detail': { handler: visitDetail, json: false },
+  '/personinfo/detail': { handler: personDetail, json: false },
 };
 
 export const API_PATHS = Object.keys(ROUTES);
 
 export function registerApiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  for (const [path, handler] of Object.entries(ROUTES)) {
+  for (const [path, route] of Object.entries(ROUTES)) {
     const url = API_PREFIX + path;
-    app.post(url, async (req: FastifyRequest, reply: FastifyReply) => {
+    app.post(url, { onRequest: route.json ? requireJson : [] }, async (req: FastifyRequest, reply: FastifyReply) => {
       const fault = ctx.faults.take(url);
       if (fault.latencyMs > 0) await ctx.sleep(fault.latencyMs);
       if (fault.rule && sendReplacingFault(reply, fault.rule)) return reply;
-      const env = await handler(req, ctx);
+      const caller = route.open ? undefined : callerOf(req, ctx);
+      const env = caller !== undefined && !isCaller(caller) ? caller : await route.handler(req, ctx, caller);
       sendEnvelope(reply, env, fault.rule);
       return reply;
     });

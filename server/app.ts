@@ -1,5 +1,5 @@
 // The reference service: the API, the picture server and the built app on one origin.
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -10,9 +10,13 @@ import { API_PREFIX, type ServiceContext } from './context.ts';
 import { DB_FILE, ServiceDb } from './db.ts';
 import { refuse, sendEnvelope } from './envelope.ts';
 import { FaultController } from './faults.ts';
+import { type HasherLimits, PasswordHasher } from './passwords.ts';
 import { registerPictureRoute } from './picture_route.ts';
 import { demoPictures, PICTURE_SPECS } from './pictures.ts';
+import { BAD_ENCODING, LOG_SERIALIZERS, loggedUrl, registerRequestGuard } from './request_guard.ts';
 import { createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
+import { endSessions } from './sessions.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
 import { registerStaticRoute } from './static_route.ts';
 import { registerTestRoutes } from './test_routes.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE, formatServiceTime, type Clock } from './time.ts';
@@ -23,6 +27,8 @@ export const DEFAULT_INVITE_CODE = '618';
 export const DEFAULT_DATA_DIR = join(import.meta.dirname, '.data');
 export const DEFAULT_STATIC_DIR = resolve(import.meta.dirname, '..', 'dist');
 export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+/** Time to receive a whole request, and the longest a connection may stay idle. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -46,10 +52,19 @@ export interface StartOptions {
   /** CORS for other origins, for development. */
   devCors?: boolean;
   maxUploadBytes?: number;
+  /** Sessions: a token from sign-in needed on every other call. Default on; off serves the
+   *  bare protocol (CM_AUTH=off). */
+  auth?: boolean;
+  /** Failed sign-ins per account and per address. Default 5 a minute, then locked a minute. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Password hashes computed at once and waiting. Default 2 and 64. */
+  hasherLimits?: Partial<HasherLimits>;
+  /** Request and idle-connection time-out. Default 30 s. */
+  timeoutMs?: number;
   /** Source of the current time (epoch ms), for tests. */
   now?: Clock;
-  /** Fastify's request log on stdout. */
-  log?: boolean;
+  /** Fastify's request log on stdout, or into the given stream (tests). */
+  log?: boolean | { write(line: string): void };
 }
 
 export interface CMServer {
@@ -59,6 +74,7 @@ export interface CMServer {
   readonly port: number;
   readonly dataDir: string;
   readonly testMode: boolean;
+  readonly auth: boolean;
   /** Fault rules; adding needs test mode. */
   readonly faults: FaultController;
   /** The open database (a new one after each reset). */
@@ -69,6 +85,8 @@ export interface CMServer {
   /** The same as seed. */
   reset(scenario?: ScenarioName): Promise<SeedResult>;
   createAccount(account: NewAccount): Promise<CreatedAccount>;
+  /** Ends the sessions of an account (all without one), as if they had expired; the number ended. */
+  endSessions(accountId?: number): number;
   close(): Promise<void>;
 }
 
@@ -91,7 +109,31 @@ function ensurePictures(picturesDir: string): void {
   if (PICTURE_SPECS.every((spec) => existsSync(join(picturesDir, spec.name)))) return;
   for (const [name, bytes] of demoPictures()) {
     const file = join(picturesDir, name);
-    if (!existsSync(file)) writeFileSync(file, bytes);
+    if (!existsSync(file)) writeFileSync(file, bytes, { mode: 0o600 });
+  }
+}
+
+/**
+ * Patient data is for the service's own user only: folders 700, files 600, whatever the umask
+ * or an earlier version left. Only the service's own subfolders are swept; in the data folder
+ * itself the database sets its own files' mode, and nothing else there is touched.
+ */
+function restrictDataDir(dataDir: string, ownDirs: readonly string[]): void {
+  for (const dir of [dataDir, ...ownDirs]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    try {
+      chmodSync(dir, 0o700);
+    } catch (err) {
+      throw new Error(`the data folder must belong to the service's user (mode 700): ${dir}`, { cause: err });
+    }
+  }
+  for (const dir of ownDirs) {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      // What an upload cut short by a crash left behind.
+      if (/^\.upload-.*\.tmp$/.test(entry.name)) rmSync(join(dir, entry.name), { force: true });
+      else chmodSync(join(dir, entry.name), 0o600);
+    }
   }
 }
 
@@ -114,10 +156,6 @@ async function openDatabase(dataDir: string, scenario: ScenarioName, now: number
   return db;
 }
 
-function httpError(message: string, statusCode: number): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode });
-}
-
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求数据格式错误',
   404: '接口不存在',
@@ -135,12 +173,14 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   const dataDir = resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
   const picturesDir = join(dataDir, 'pictures');
   const uploadsDir = join(dataDir, 'uploads');
-  for (const dir of [dataDir, picturesDir, uploadsDir]) mkdirSync(dir, { recursive: true });
+  if (opts.reset) removeDatabase(dataDir);
+  restrictDataDir(dataDir, [picturesDir, uploadsDir]);
   ensurePictures(picturesDir);
 
   const dbFile = join(dataDir, DB_FILE);
-  if (opts.reset) removeDatabase(dataDir);
   let db = await openDatabase(dataDir, opts.scenario ?? 'demo', now());
+  const auth = opts.auth ?? true;
+  const devCors = opts.devCors ?? false;
 
   const faults = new FaultController(testMode);
   const timers = new Set<NodeJS.Timeout>();
@@ -155,6 +195,9 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     picturesDir,
     uploadsDir,
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    auth,
+    passwords: new PasswordHasher(opts.hasherLimits),
+    signIns: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }, now),
     sleep: (ms) =>
       new Promise<void>((done) => {
         const timer = setTimeout(() => {
@@ -170,37 +213,38 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     ensurePictures(picturesDir);
     db.close();
     removeDatabase(dataDir);
+    restrictDataDir(dataDir, [picturesDir, uploadsDir]);
     db = new ServiceDb(dbFile);
     faults.clear();
+    ctx.signIns.clear();
     return apply(db, now());
   };
 
-  const app = Fastify({ logger: opts.log ?? false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
-
-  // Bodies: JSON with or without a charset, an empty body with any header or none; anything else
-  // reaches the handlers as bytes.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(httpError('body is not JSON', 400), undefined);
-    }
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const app = Fastify({
+    logger: opts.log ? { serializers: LOG_SERIALIZERS, ...(typeof opts.log === 'object' ? { stream: opts.log } : {}) } : false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    // A client that sends slowly or not at all is cut off instead of holding a socket.
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs,
   });
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-  await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 2, fields: 20, parts: 30 } });
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, timeoutMs);
+
+  registerRequestGuard(app, { testMode, devCors });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (reply.statusCode === 401) reply.header('www-authenticate', 'Bearer realm="cm"');
+  });
+  await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 2, fields: 0, parts: 2 } });
   await app.register(fastifyStatic, { root: opts.staticDir ?? DEFAULT_STATIC_DIR, serve: false });
-  if (opts.devCors) await app.register(cors, { origin: true });
+  if (devCors) await app.register(cors, { origin: true });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) console.error(`[${formatServiceTime(now(), timeZone)}] ${req.method} ${req.url}:`, err);
-    const message = CLIENT_ERROR_MESSAGES[status] ?? '系统错误，请稍后再试';
+    // The address without its query values: the upload's carry the doctor's name and birth date.
+    if (status >= 500) console.error(`[${formatServiceTime(now(), timeZone)}] ${req.method} ${loggedUrl(req.url)}:`, err.stack ?? err.message);
+    const message = err.message === BAD_ENCODING ? BAD_ENCODING : (CLIENT_ERROR_MESSAGES[status] ?? '系统错误，请稍后再试');
     if (req.url.startsWith(`${API_PREFIX}/`)) return sendEnvelope(reply, { ...refuse(status, message), httpStatus: status }) ?? reply;
     return reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(message);
   });
@@ -238,6 +282,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     port,
     dataDir,
     testMode,
+    auth,
     faults,
     get db() {
       return db;
@@ -246,6 +291,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     seed: reseed,
     reset: reseed,
     createAccount: (account) => createAccount(db, account, now()),
+    endSessions: (accountId) => endSessions(db, accountId),
     close() {
       closing ??= (async () => {
         for (const timer of timers) clearTimeout(timer);

@@ -12,7 +12,10 @@ export const USAGE = `usage: node server/main.ts [options]
   --test-mode       fault injection and /__test routes, loopback only (env CM_TEST_MODE=1)
   --static DIR      built app to serve (env CM_STATIC_DIR, default dist)
   --log             request log
-env: CM_TZ (default Asia/Shanghai), CM_INVITE_CODE (default 618), CM_DEV_CORS=1 (CORS, development only)`;
+env: CM_TZ (default Asia/Shanghai), CM_INVITE_CODE (default 618), CM_DEV_CORS=1 (CORS, development only),
+  CM_AUTH=off (no sessions: the bare protocol, for tests only),
+  CM_SIGNIN_MAX_FAILURES (failed sign-ins a minute per account and per address, default 5),
+  CM_SIGNIN_LOCK_SECONDS (lock after them, default 60)`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -26,6 +29,12 @@ function flag(value: string | undefined): boolean {
 
 function portOf(text: string, what: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new UsageError(`${what} must be a port number, not ${text}`);
+  return Number(text);
+}
+
+function positive(text: string | undefined, what: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,6}$/.test(text) || Number(text) === 0) throw new UsageError(`${what} must be a whole number above 0, not ${text}`);
   return Number(text);
 }
 
@@ -70,6 +79,18 @@ export function optionsFrom(argv: readonly string[], env: Env): StartOptions & {
   if (env.CM_TZ) opts.timeZone = env.CM_TZ;
   if (env.CM_INVITE_CODE) opts.inviteCode = env.CM_INVITE_CODE;
   if (flag(env.CM_DEV_CORS)) opts.devCors = true;
+  if (env.CM_AUTH !== undefined && env.CM_AUTH !== '') {
+    const auth = env.CM_AUTH.toLowerCase();
+    if (auth !== 'on' && auth !== 'off') throw new UsageError(`CM_AUTH must be on or off, not ${env.CM_AUTH}`);
+    opts.auth = auth === 'on';
+  }
+  const maxFailures = positive(env.CM_SIGNIN_MAX_FAILURES, 'CM_SIGNIN_MAX_FAILURES');
+  const lockSeconds = positive(env.CM_SIGNIN_LOCK_SECONDS, 'CM_SIGNIN_LOCK_SECONDS');
+  if (maxFailures !== undefined || lockSeconds !== undefined) {
+    opts.signInLimits = {};
+    if (maxFailures !== undefined) opts.signInLimits.maxFailures = maxFailures;
+    if (lockSeconds !== undefined) opts.signInLimits.lockMs = lockSeconds * 1000;
+  }
   if (v.log) opts.log = true;
   return opts;
 }

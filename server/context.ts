@@ -1,6 +1,8 @@
 // What the routes share: the open database (replaced on a reset), the clock and the settings.
 import type { ServiceDb } from './db.ts';
 import type { FaultController } from './faults.ts';
+import type { PasswordHasher } from './passwords.ts';
+import type { SignInGuard } from './sign_in_limits.ts';
 import type { Clock } from './time.ts';
 
 export const API_PREFIX = '/RARazovu_ZIR/api';
@@ -15,6 +17,10 @@ export interface ServiceContext {
   readonly picturesDir: string;
   readonly uploadsDir: string;
   readonly maxUploadBytes: number;
+  /** Sessions checked on every call but sign-in and sign-up. */
+  readonly auth: boolean;
+  readonly passwords: PasswordHasher;
+  readonly signIns: SignInGuard;
   /** A wait that close() cuts short. */
   sleep(ms: number): Promise<void>;
 }

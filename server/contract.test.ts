@@ -1,5 +1,5 @@
 // The service against the app's own client and readers, so the two cannot drift apart.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +27,8 @@ const T0 = Date.UTC(2024, 4, 6, 2, 15, 0);
 
 let server: CMServer;
 let clock = T0;
+// The session of the last sign-in, sent the way the app sends it.
+let token: string | undefined;
 let staticDir: string;
 const tempDirs: string[] = [];
 
@@ -40,8 +42,17 @@ function clientSettings(overrides: Partial<CMSettings> = {}): CMSettings {
   return { ...settingsFrom({}, server.url), ...overrides };
 }
 
+function withToken(init: RequestInit = {}): RequestInit {
+  if (token === undefined) return init;
+  const headers = new Headers(init.headers);
+  headers.set('Authorization', `Bearer ${token}`);
+  return { ...init, headers };
+}
+
+const tokenFetch: typeof fetch = (input, init) => fetch(input, withToken(init));
+
 function client(overrides: Partial<CMSettings> = {}, readFile?: (path: string) => Promise<Blob>): CMApi {
-  return new CMApi({ settings: () => clientSettings(overrides), readFile });
+  return new CMApi({ settings: () => clientSettings(overrides), readFile, fetch: tokenFetch });
 }
 
 const api = (): CMApi => client();
@@ -65,8 +76,10 @@ function list(resp: CMResponse): JsonObject[] {
 }
 
 async function signIn(mobile: string, password: string): Promise<number> {
-  const account = CMAccount.fromJson(data(await api().reqSignIn(mobile, password)));
+  const answer = data(await api().reqSignIn(mobile, password));
+  const account = CMAccount.fromJson(answer);
   if (account.accountId === undefined) throw new Error('no account id');
+  token = typeof answer.sessionToken === 'string' ? answer.sessionToken : undefined;
   return account.accountId;
 }
 
@@ -99,8 +112,9 @@ interface RawAnswer {
 /** A request whose path goes out exactly as written (fetch would normalise "../"). */
 function rawRequest(path: string, method = 'GET'): Promise<RawAnswer> {
   const { hostname, port } = new URL(server.url);
+  const headers = token === undefined ? {} : { authorization: `Bearer ${token}` };
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method }, (res) => {
+    const req = request({ host: hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -127,6 +141,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   clock = T0;
+  token = undefined;
   await server.seed('demo');
 });
 
@@ -146,8 +161,8 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['wrong password', DEMO_DOCTOR.mobile, 'demo12345', '密码错误'],
-    ['unknown mobile', '13999999999', 'demo1234', '账号不存在'],
+    ['wrong password', DEMO_DOCTOR.mobile, 'demo12345', '手机号或密码错误'],
+    ['unknown mobile', '13999999999', 'demo1234', '手机号或密码错误'],
   ])('refuses a sign-in with a %s', async (_case, mobile, password, message) => {
     const env = envelope(await api().reqSignIn(mobile, password));
     expect(getResponseCode(env)).not.toBe(200);
@@ -303,7 +318,7 @@ describe('qualification upload', () => {
   }
 
   it('accepts two pictures and creates the profile from the query', async () => {
-    const jpeg = (await rawRequest('/visitImgServ/fundus_03.jpg')).body;
+    const jpeg = readFileSync(join(server.dataDir, 'pictures', 'fundus_03.jpg'));
     const accountId = await signIn(DEMO_NEW_DOCTOR.mobile, DEMO_NEW_DOCTOR.password);
     const { status, env } = await upload({ '/pics/practising.jpg': new Blob([new Uint8Array(jpeg)]), '/pics/title.png': new Blob([PNG]) }, accountId);
     expect(status).toBe(200);
@@ -337,11 +352,13 @@ describe('picture server', () => {
   it('serves a picture by the last segment of its stored path', async () => {
     const v = await visit((await pending(await signIn(DEMO_DOCTOR.mobile, DEMO_DOCTOR.password))).find(() => true)?.visitId);
     const stored = [...v.leftImages, ...v.rightImages].find((n) => n !== undefined) ?? '';
-    const res = await fetch(api().imgUrl(stored));
+    const res = await tokenFetch(api().imgUrl(stored));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect([...new Uint8Array(await res.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect((await fetch(api().imgUrl('upload/visit/2024/fundus_01.jpg'))).status).toBe(200);
+    expect((await tokenFetch(api().imgUrl('upload/visit/2024/' + stored.slice(stored.lastIndexOf('/') + 1)))).status).toBe(200);
   });
 
   it.each([
@@ -352,9 +369,9 @@ describe('picture server', () => {
     '/visitImgServ/%2E%2E/%2E%2E/package.json',
     '/visitImgServ/pictures%2Ffundus_01.jpg',
     '/visitImgServ/fundus_01.jpg%00.png',
-    '/visitImgServ/missing.jpg',
     '/visitImgServ/',
   ])('answers 404 for %s', async (path) => {
+    await signIn(DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
     const res = await rawRequest(path);
     expect(res.status).toBe(404);
     expect(res.body.subarray(0, 6).toString()).not.toBe('SQLite');
@@ -397,7 +414,7 @@ describe('faults', () => {
     expect(getResponseCode(env)).toBe(code);
     expect(getResponseMsg(env)).toMatch(/[\u4e00-\u9fa5]/);
     // Only the next request was affected.
-    expect(getResponseMsg(envelope(await api().reqSignIn(DEMO_DOCTOR.mobile, 'wrong1')))).toBe('密码错误');
+    expect(getResponseMsg(envelope(await api().reqSignIn(DEMO_DOCTOR.mobile, 'wrong1')))).toBe('手机号或密码错误');
   });
 
   it.each([
@@ -451,10 +468,11 @@ describe('faults', () => {
       { endpoint: 'picture', mode: 'status', httpStatus: 404, count: 1 },
       { endpoint: 'picture', mode: 'truncated', count: 1 },
     ]);
-    const url = api().imgUrl('fundus_01.jpg');
-    expect((await fetch(url)).status).toBe(404);
-    await expect(fetch(url).then((r) => r.arrayBuffer())).rejects.toThrow();
-    expect((await fetch(url)).status).toBe(200);
+    const v = await visit((await pending(await signIn(DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)))[0]?.visitId);
+    const url = api().imgUrl([...v.leftImages, ...v.rightImages].find((n) => n !== undefined) ?? '');
+    expect((await tokenFetch(url)).status).toBe(404);
+    await expect(tokenFetch(url).then((r) => r.arrayBuffer())).rejects.toThrow();
+    expect((await tokenFetch(url)).status).toBe(200);
   });
 
   it('the test routes set and clear faults over HTTP', async () => {

@@ -1,5 +1,6 @@
 // The service's storage: one SQLite file. Times are kept as epoch milliseconds and written out
 // in the service's zone only when answering. Every statement takes its values as parameters.
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { ORDER_DEADLINE_MS } from './time.ts';
 
@@ -85,6 +86,13 @@ CREATE TABLE IF NOT EXISTS orders (
   diag_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_by_doctor ON orders (doctor_id, diag_status);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(account_id),
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id, created_ms);
 CREATE TABLE IF NOT EXISTS comments (
   comment_id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL,
@@ -192,6 +200,9 @@ export class ServiceDb {
   readonly sqlite: DatabaseSync;
 
   constructor(file: string) {
+    // Readable by the service's user only; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
     this.sqlite = new DatabaseSync(file);
     this.sqlite.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 2000;');
     this.sqlite.exec(SCHEMA);

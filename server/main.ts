@@ -17,6 +17,11 @@ async function main(): Promise<void> {
   }
   const server = await startServer(opts);
   console.log(`listening on ${server.url}`);
+  console.log(
+    server.auth
+      ? 'sessions on: every call but sign-in and sign-up needs the token from sign-in'
+      : 'sessions OFF (CM_AUTH=off): anyone who reaches the service reads and writes every record',
+  );
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

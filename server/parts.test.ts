@@ -148,4 +148,16 @@ describe('command line and environment', () => {
   it.each([[['--port', 'http']], [['--port', '70000']], [['--scenario', 'huge']], [['--bogus']]])('refuses %j', (argv) => {
     expect(() => optionsFrom(argv, {})).toThrow(UsageError);
   });
+
+  it.each([
+    [{ CM_AUTH: 'off' }, { auth: false }],
+    [{ CM_AUTH: 'ON' }, { auth: true }],
+    [{ CM_SIGNIN_MAX_FAILURES: '20', CM_SIGNIN_LOCK_SECONDS: '5' }, { signInLimits: { maxFailures: 20, lockMs: 5000 } }],
+  ])('reads the session settings %j', (env, expected) => {
+    expect(optionsFrom([], env)).toEqual({ help: false, ...expected });
+  });
+
+  it.each([{ CM_AUTH: 'no' }, { CM_SIGNIN_MAX_FAILURES: '0' }, { CM_SIGNIN_LOCK_SECONDS: 'soon' }])('refuses the setting %j', (env) => {
+    expect(() => optionsFrom([], env)).toThrow(UsageError);
+  });
 });

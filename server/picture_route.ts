@@ -3,8 +3,9 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callerOf, isCaller, NOT_YOURS, ownsPicture } from './access.ts';
 import { PICTURE_ROUTE, type ServiceContext } from './context.ts';
-import { sendReplacingFault, sendTruncated } from './envelope.ts';
+import { sendEnvelope, sendReplacingFault, sendTruncated } from './envelope.ts';
 
 const PLAIN_NAME = /^[A-Za-z0-9._-]{1,200}$/;
 
@@ -55,7 +56,12 @@ export function registerPictureRoute(app: FastifyInstance, ctx: ServiceContext):
     if (fault.latencyMs > 0) await ctx.sleep(fault.latencyMs);
     if (fault.rule && sendReplacingFault(reply, fault.rule)) return reply;
     const name = pictureName(rawPath);
-    const file = name === undefined ? undefined : await pictureFile(ctx.picturesDir, name);
+    if (name === undefined) return notFound(reply);
+    // With sessions on, a picture is served only as part of a visit of the caller's own orders.
+    const caller = callerOf(req, ctx);
+    if (caller !== undefined && !isCaller(caller)) return sendEnvelope(reply, caller) ?? reply;
+    if (caller !== undefined && !ownsPicture(ctx, caller, name)) return sendEnvelope(reply, { ...NOT_YOURS, httpStatus: 403 }) ?? reply;
+    const file = await pictureFile(ctx.picturesDir, name);
     if (file === undefined) return notFound(reply);
     const bytes = await readFile(file);
     const type = PICTURE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -63,6 +69,7 @@ export function registerPictureRoute(app: FastifyInstance, ctx: ServiceContext):
       sendTruncated(reply, 200, type, bytes);
       return reply;
     }
-    return reply.code(200).header('content-type', type).header('cache-control', 'public, max-age=86400').send(bytes);
+    // Patient pictures: no shared cache may keep them, and no browser may guess another type.
+    return reply.code(200).header('content-type', type).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(bytes);
   });
 }

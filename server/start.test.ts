@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer, type CMServer } from './app.ts';
 import { DiagStatus } from './db.ts';
-import { DEMO_DOCTOR } from './demo_accounts.ts';
+import { DEMO_DOCTOR, DEMO_NEW_DOCTOR } from './demo_accounts.ts';
 import { HOUR_MS } from './time.ts';
 
 const T0 = Date.UTC(2024, 4, 6, 2, 15, 0);
@@ -115,33 +115,52 @@ describe('answers', () => {
     const form = new FormData();
     form.append('files', new Blob([jpeg], { type: 'application/octet-stream' }), 'a.jpg');
     form.append('files', new Blob([jpeg], { type: 'application/octet-stream' }), 'b.jpg');
-    const url = `${server.url}/RARazovu_ZIR/api/doctorinfo/doctinfoUpload?accountId=10002&name=%E6%9D%8E&sex=%E7%94%B7&birthdate=1980/01/01&department=%E7%9C%BC%E7%A7%91&title=x&hospital=y&goodat=z`;
-    const body = await (await fetch(url, { method: 'POST', body: form })).json();
+    const login = (await (await post(server, '/RARazovu_ZIR/api/account/login', { phone: DEMO_NEW_DOCTOR.mobile, password: DEMO_NEW_DOCTOR.password })).json()) as {
+      data: { accountId: number; sessionToken: string };
+    };
+    const { accountId, sessionToken } = login.data;
+    const url = `${server.url}/RARazovu_ZIR/api/doctorinfo/doctinfoUpload?accountId=${accountId}&name=%E6%9D%8E&sex=%E7%94%B7&birthdate=1980/01/01&department=%E7%9C%BC%E7%A7%91&title=x&hospital=y&goodat=z`;
+    const body = await (await fetch(url, { method: 'POST', body: form, headers: { authorization: `Bearer ${sessionToken}` } })).json();
     expect(body).toMatchObject({ code: 413, message: expect.stringContaining('图片过大') });
-    expect(server.db.doctorByAccount(10002)).toBeUndefined();
+    expect(server.db.doctorByAccount(accountId)).toBeUndefined();
   });
 });
 
 describe('command line', () => {
-  it('prints one line when ready, serves, and stops on Ctrl-C', async () => {
+  function launch(env: Record<string, string>) {
     const child = spawn(process.execPath, [join(import.meta.dirname, 'main.ts'), '--port', '0', '--data', tempDir(), '--static', tempDir()], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, PORT: '' },
+      env: { ...process.env, PORT: '', CM_AUTH: '', ...env },
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const lines = createInterface({ input: child.stdout });
-    const first = await new Promise<string>((resolve, reject) => {
-      lines.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-    });
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const line = async () => {
+      const next = await Promise.race([lines.next(), exited.then((code) => Promise.reject(new Error(`exited with ${code}`)))]);
+      return next.done ? '' : next.value;
+    };
+    return { child, exited, line };
+  }
+
+  it('prints the address and the session mode when ready, serves, and stops on Ctrl-C', async () => {
+    const { child, exited, line } = launch({});
+    const first = await line();
     expect(first).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await line()).toMatch(/^sessions on:/);
     const url = first.replace('listening on ', '');
     const login = await fetch(url + '/RARazovu_ZIR/api/account/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ phone: DEMO_DOCTOR.mobile, password: DEMO_DOCTOR.password }),
     });
-    expect(await login.json()).toMatchObject({ code: 200, message: '登录成功' });
+    expect(await login.json()).toMatchObject({ code: 200, message: '登录成功', data: { sessionToken: expect.any(String) } });
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+  });
+
+  it('says so plainly when it runs without sessions', async () => {
+    const { child, exited, line } = launch({ CM_AUTH: 'off' });
+    await line();
+    expect(await line()).toMatch(/^sessions OFF \(CM_AUTH=off\)/);
     child.kill('SIGINT');
     expect(await exited).toBe(0);
   });

@@ -19,6 +19,7 @@ import { SignUpPage } from './pages/login/sign_up_page';
 import { UserPrivacyPage } from './pages/login/user_privacy';
 import { UserTermsPage } from './pages/login/user_terms';
 import { NavigationTracker, openScreens, routePaths, useOpenScreens, type ScreenEntry } from './pages/navigation';
+import { SessionEndWatcher } from './pages/session_end';
 import { FEEDBACK_PATH } from './pages/profile/profile_page';
 import { CMDialogHost } from './utils/dialog_util';
 import './theme.css';
@@ -103,6 +104,7 @@ export function DoctorRoutes() {
     <>
       <NavigationTracker />
       <BackGuardTracker />
+      <SessionEndWatcher />
       <IonRouterOutlet>
         <Route path="/" element={<FlashPage />} />
         {freshRoute(routePaths.sign_in, <SignInPage />)}

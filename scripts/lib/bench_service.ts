@@ -11,7 +11,8 @@ if (!dataDir) {
 }
 const latencyMs = Number(latencyText ?? '150');
 
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: null, reset: true });
+// Without sessions: the benchmark pulls with the seeded account ids and never signs in.
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: null, reset: true, auth: false });
 const seeded = await server.seed('many');
 if (latencyMs > 0) server.faults.add({ endpoint: '*', latencyMs });
 console.log(JSON.stringify({ url: server.url, accounts: seeded.accounts }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMApi, type CMUploadFile } from './cm_api';
-import { CMNetworkError, CMTypeError } from '../utils/errors';
+import { CMInsecureAddressError, CMNetworkError, CMTypeError } from '../utils/errors';
 import type { CMSettings } from '../utils/settings';
 import { hang, jsonReply, reply, reset, startTestServer, type RecordedRequest, type TestHttpServer } from '../testing/http_server';
 
@@ -20,6 +20,8 @@ beforeEach(async () => {
     jsonTimeoutMs: 1_000,
     uploadTimeoutMs: 3_000,
     downloadTimeoutMs: 60_000,
+    jsonMaxBytes: 1024 * 1024,
+    pictureMaxBytes: 1024 * 1024,
   };
 });
 
@@ -412,21 +414,26 @@ describe('plain HTTP to a remote host', () => {
     jsonTimeoutMs: 1000,
     uploadTimeoutMs: 1000,
     downloadTimeoutMs: 1000,
+    jsonMaxBytes: 1024 * 1024,
+    pictureMaxBytes: 1024 * 1024,
     refusePlainHttp: true,
   };
 
-  it('is refused before anything is sent, upload included', async () => {
+  it.each([
+    ['plain HTTP to a remote host', 'http://svc.example.cn/RARazovu_ZIR/api'],
+    ['an address that cannot be read', 'svc.example.cn/RARazovu_ZIR/api'],
+  ])('%s is refused before anything is sent, upload included', async (_name, serviceBaseUrl) => {
     const fetchSpy = vi.fn<typeof fetch>();
     const api = new CMApi({
-      settings: () => ({ ...base, serviceBaseUrl: 'http://svc.example.cn/RARazovu_ZIR/api', pictureBaseUrl: PICTURES }),
+      settings: () => ({ ...base, serviceBaseUrl, pictureBaseUrl: PICTURES }),
       fetch: fetchSpy,
       readFile: fakeFiles({ '/a.jpg': utf8('a'), '/b.jpg': utf8('b') }),
     });
-    await expect(api.reqSignIn('13800000001', 'abc123')).rejects.toBeInstanceOf(CMNetworkError);
-    await expect(api.reqVisit(1)).rejects.toBeInstanceOf(CMNetworkError);
+    await expect(api.reqSignIn('13800000001', 'abc123')).rejects.toBeInstanceOf(CMInsecureAddressError);
+    await expect(api.reqVisit(1)).rejects.toBeInstanceOf(CMInsecureAddressError);
     const file = (path: string) => ({ path, name: path.slice(1) });
     await expect(api.reqSendDoctor(1, 'a', '男', '1990/06/15', 'b', 'c', 'd', 'e', file('/a.jpg'), file('/b.jpg'))).rejects.toBeInstanceOf(
-      CMNetworkError,
+      CMInsecureAddressError,
     );
     expect(fetchSpy).not.toHaveBeenCalled();
   });

@@ -2,15 +2,21 @@
 // sends it and hands the answer back unexamined; callers read it through response_util.
 import { readFileBlob } from '../device/files';
 import { generateMd5 } from '../utils/convert_util';
-import { CMNetworkError } from '../utils/errors';
+import { CMInsecureAddressError, CMSessionEndedError } from '../utils/errors';
+import { readBodyCapped } from '../utils/http_util';
 import { jsonInt, stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
+import { getResponseCode, readEnvelope } from '../utils/response_util';
 import { isRefusedAddress, settings as buildSettings, type CMSettings } from '../utils/settings';
+import { cmSession, type CMSession } from './cm_session';
+import { Deadline, FRESH, guardBody, originOf, streamOf } from './cm_transport';
 
 /** An answer as it came: status, headers and the complete body. */
 export interface CMResponse {
   status: number;
   headers: Headers;
   body: Uint8Array;
+  /** The answer went over the size cap: its body was not read, and the answer is unusable. */
+  tooLarge?: boolean;
 }
 
 /** An answer handed over once its headers are in; the body is still arriving. */
@@ -30,6 +36,7 @@ export interface CMApiOptions {
   settings?: () => CMSettings;
   fetch?: typeof fetch;
   readFile?: (path: string) => Promise<Blob>;
+  session?: CMSession;
 }
 
 const USER_TYPE_DOCTOR = '医生';
@@ -38,23 +45,29 @@ export class CMApi {
   private readonly _settings: () => CMSettings;
   private readonly _fetch: typeof fetch;
   private readonly _readFile: (path: string) => Promise<Blob>;
+  private readonly _session: CMSession;
 
   constructor(options: CMApiOptions = {}) {
     this._settings = options.settings ?? (() => buildSettings);
     // Late-bound so the browser's fetch is always called with its own `this`.
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._readFile = options.readFile ?? readFileBlob;
+    this._session = options.session ?? cmSession;
   }
 
   // Operations are async throughout, so a refused argument (an id that is no safe integer)
   // rejects like any other failure instead of throwing at the call.
   async reqSignUp(phone: string, password: string): Promise<CMResponse> {
     const { inviteCode } = this._settings();
-    return this._postJson('/account/register', { phone, password, invitecode: inviteCode, userType: USER_TYPE_DOCTOR });
+    return this._postJson(
+      '/account/register',
+      { phone, password, invitecode: inviteCode, userType: USER_TYPE_DOCTOR },
+      SESSIONLESS,
+    );
   }
 
   async reqSignIn(phone: string, password: string): Promise<CMResponse> {
-    return this._postJson('/account/login', { phone, password });
+    return this._postJson('/account/login', { phone, password }, SESSIONLESS);
   }
 
   async reqDoctor(accountId: number | undefined): Promise<CMResponse> {
@@ -63,11 +76,11 @@ export class CMApi {
 
   // The store's calls take a signal: logout aborts what an earlier account still has under way.
   async reqDoctorProcessList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
-    return this._postJson('/diagnosisinfo/waitLstByDoctAcct', { accountId: jsonId(accountId) }, signal);
+    return this._postJson('/diagnosisinfo/waitLstByDoctAcct', { accountId: jsonId(accountId) }, WITH_SESSION, signal);
   }
 
   async reqDoctorArchiveList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
-    return this._postJson('/diagnosisinfo/hisByDoctAcct', { accountId: jsonId(accountId) }, signal);
+    return this._postJson('/diagnosisinfo/hisByDoctAcct', { accountId: jsonId(accountId) }, WITH_SESSION, signal);
   }
 
   async reqSendDoctorReport(diagResult: string, diagId: number | undefined): Promise<CMResponse> {
@@ -120,14 +133,50 @@ export class CMApi {
       form.append('files', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
     }
 
+    const token = this._tokenFor(url);
     const deadline = new Deadline(s.uploadTimeoutMs);
+    let res: Response;
     try {
-      const res = await this._fetch(url, { ...FRESH, method: 'POST', body: form, signal: deadline.signal });
-      return { status: res.status, headers: res.headers, body: guardBody(res.body, deadline) };
+      res = await this._fetch(url, {
+        ...FRESH,
+        method: 'POST',
+        headers: authorization(token),
+        body: form,
+        redirect: 'error',
+        signal: deadline.signal,
+      });
     } catch (cause) {
       deadline.clear();
       throw deadline.failure(cause);
     }
+    if (token !== undefined && res.status !== 200) {
+      // Its caller reads no body but a 200's: the refusal of the session is looked for here.
+      let answer: CMResponse;
+      try {
+        answer = await this._readAnswer(res, deadline, s.jsonMaxBytes);
+      } finally {
+        deadline.clear();
+      }
+      this._checkSession(token, answer);
+      return { status: answer.status, headers: answer.headers, body: streamOf(answer.body) };
+    }
+    const check = token === undefined ? undefined : (bytes: Uint8Array) => this._checkSession(token, { headers: res.headers, body: bytes });
+    return { status: res.status, headers: res.headers, body: guardBody(res, deadline, s.jsonMaxBytes, check) };
+  }
+
+  /**
+   * A picture download that carried `headers` was answered with the envelope code 401: the
+   * service no longer accepts that token, and the session ends as for any call.
+   */
+  pictureRefused(headers: Record<string, string>): void {
+    const sent = headers.Authorization;
+    if (sent?.startsWith(BEARER)) this._session.refused(sent.slice(BEARER.length));
+  }
+
+  /** The Authorization header for a picture address: only with a session, only to the configured origins. */
+  pictureHeaders(url: string): Record<string, string> {
+    const token = this._tokenFor(url);
+    return token === undefined ? {} : { Authorization: BEARER + token };
   }
 
   /** Picture address: the picture server followed by the last segment of the stored path. */
@@ -144,12 +193,44 @@ export class CMApi {
     return this.visitImageDir(documentsPath) + '/' + generateMd5(url) + '.jpg';
   }
 
-  /** Never sends over plain HTTP to a remote host where the build forbids it. */
+  /** Never sends over plain HTTP to a remote host where the build forbids it, nor to an unreadable address. */
   private _refuseInsecure(url: string): void {
-    if (isRefusedAddress(url, this._settings())) throw new CMNetworkError('plain HTTP to a remote service is refused');
+    if (isRefusedAddress(url, this._settings())) throw new CMInsecureAddressError(`refused to connect to ${url}`);
   }
 
-  private _postJson(path: string, body: JsonObject, signal?: AbortSignal): Promise<CMResponse> {
+  /** The session's token when the address lies on the service's or the picture server's origin. */
+  private _tokenFor(url: string): string | undefined {
+    const token = this._session.token;
+    if (token === undefined) return undefined;
+    const s = this._settings();
+    const origin = originOf(url);
+    return origin !== undefined && (origin === originOf(s.serviceBaseUrl) || origin === originOf(s.pictureBaseUrl))
+      ? token
+      : undefined;
+  }
+
+  /**
+   * An envelope code 401 to a request that carried the token: the service no longer accepts the
+   * session. It ends (once, however many answers say so) and the operation ends with it.
+   */
+  private _checkSession(token: string, answer: Pick<CMResponse, 'headers' | 'body'>): void {
+    let code: number | undefined;
+    try {
+      code = getResponseCode(readEnvelope(answer));
+    } catch {
+      return; // not an envelope: the caller finds it unusable on its own
+    }
+    if (code !== 401) return;
+    this._session.refused(token);
+    throw new CMSessionEndedError();
+  }
+
+  private _postJson(
+    path: string,
+    body: JsonObject,
+    session: SessionUse = WITH_SESSION,
+    signal?: AbortSignal,
+  ): Promise<CMResponse> {
     const s = this._settings();
     return this._exchange(
       s.serviceBaseUrl + path,
@@ -162,34 +243,66 @@ export class CMApi {
         ],
         body: new TextEncoder().encode(stringifyJson(body)),
       },
-      s.jsonTimeoutMs,
+      session,
       signal,
     );
   }
 
   private _postEmpty(pathAndQuery: string, signal?: AbortSignal): Promise<CMResponse> {
     const s = this._settings();
-    return this._exchange(s.serviceBaseUrl + pathAndQuery, { method: 'POST' }, s.jsonTimeoutMs, signal);
+    return this._exchange(s.serviceBaseUrl + pathAndQuery, { method: 'POST', headers: [] }, WITH_SESSION, signal);
   }
 
-  /** One request and its whole answer, within the time-out, unless `signal` aborts it first. */
-  private async _exchange(url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<CMResponse> {
+  /** One request and its whole answer (within the size cap), within the time-out, unless `signal` aborts it first. */
+  private async _exchange(
+    url: string,
+    init: RequestInit & { headers: [string, string][] },
+    session: SessionUse,
+    signal?: AbortSignal,
+  ): Promise<CMResponse> {
     this._refuseInsecure(url);
-    const deadline = new Deadline(timeoutMs, signal);
+    const s = this._settings();
+    const token = this._tokenFor(url);
+    const headers: [string, string][] = token === undefined ? init.headers : [...init.headers, ['Authorization', BEARER + token]];
+    const deadline = new Deadline(s.jsonTimeoutMs, signal);
+    let answer: CMResponse;
     try {
-      const res = await this._fetch(url, { ...init, ...FRESH, signal: deadline.signal });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, headers: res.headers, body };
+      // The protocol has no redirects: following one would carry the body (the password) elsewhere.
+      const res = await this._fetch(url, { ...init, headers, ...FRESH, redirect: 'error', signal: deadline.signal });
+      answer = await this._readAnswer(res, deadline, s.jsonMaxBytes);
     } catch (cause) {
       throw deadline.failure(cause);
     } finally {
       deadline.clear();
     }
+    if (token !== undefined && session.endsOnRefusal) this._checkSession(token, answer);
+    return answer;
+  }
+
+  private async _readAnswer(res: Response, deadline: Deadline, maxBytes: number): Promise<CMResponse> {
+    let body: Uint8Array | undefined;
+    try {
+      body = await readBodyCapped(res.headers, res.body, maxBytes);
+    } catch (cause) {
+      throw deadline.failure(cause);
+    }
+    if (body === undefined) return { status: res.status, headers: res.headers, body: new Uint8Array(0), tooLarge: true };
+    return { status: res.status, headers: res.headers, body };
   }
 }
 
-/** Nothing is carried from one call to the next: no cookies, no cached answers. */
-const FRESH: RequestInit = { credentials: 'omit', cache: 'no-store' };
+const BEARER = 'Bearer ';
+
+interface SessionUse {
+  /** Whether an envelope code 401 to this request ends the session (never sign-in or sign-up). */
+  endsOnRefusal: boolean;
+}
+const WITH_SESSION: SessionUse = { endsOnRefusal: true };
+const SESSIONLESS: SessionUse = { endsOnRefusal: false };
+
+function authorization(token: string | undefined): Record<string, string> {
+  return token === undefined ? {} : { Authorization: BEARER + token };
+}
 
 function jsonId(id: number | undefined): JsonValue {
   return id === undefined ? null : jsonInt(id);
@@ -197,74 +310,6 @@ function jsonId(id: number | undefined): JsonValue {
 
 function queryId(id: number | undefined): string {
   return id === undefined ? 'null' : jsonInt(id).toString();
-}
-
-/**
- * A time-out for one request, and the caller's abort; either fails the fetch and any body still
- * being read.
- */
-class Deadline {
-  private readonly _controller = new AbortController();
-  private readonly _timer: ReturnType<typeof setTimeout>;
-  private _timedOut = false;
-  private readonly _outer?: AbortSignal;
-  private readonly _onOuterAbort = () => this._controller.abort();
-
-  constructor(ms: number, outer?: AbortSignal) {
-    this._timer = setTimeout(() => {
-      this._timedOut = true;
-      this._controller.abort();
-    }, ms);
-    this._outer = outer;
-    if (outer?.aborted) this._controller.abort();
-    else outer?.addEventListener('abort', this._onOuterAbort, { once: true });
-  }
-
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  clear(): void {
-    clearTimeout(this._timer);
-    this._outer?.removeEventListener('abort', this._onOuterAbort);
-  }
-
-  failure(cause: unknown): CMNetworkError {
-    if (cause instanceof CMNetworkError) return cause;
-    if (this._timedOut) return new CMNetworkError('request timed out', { cause, timedOut: true });
-    if (this._outer?.aborted) return new CMNetworkError('request aborted', { cause });
-    const detail = cause instanceof Error ? cause.message : String(cause);
-    return new CMNetworkError(`request failed: ${detail}`, { cause });
-  }
-}
-
-/** The answer body with transport failures turned into CMNetworkError, still under the time-out. */
-function guardBody(source: ReadableStream<Uint8Array> | null, deadline: Deadline): ReadableStream<Uint8Array> | null {
-  if (source === null) {
-    deadline.clear();
-    return null;
-  }
-  const reader = source.getReader();
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        const { done, value } = await reader.read();
-        if (done) {
-          deadline.clear();
-          controller.close();
-        } else {
-          controller.enqueue(value);
-        }
-      } catch (cause) {
-        deadline.clear();
-        controller.error(deadline.failure(cause));
-      }
-    },
-    cancel(reason) {
-      deadline.clear();
-      return reader.cancel(reason);
-    },
-  });
 }
 
 export const cmApi: CMApi = new CMApi();

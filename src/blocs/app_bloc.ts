@@ -2,6 +2,7 @@
 // they need, the account screens' shared values, and the broadcast channels the screens follow.
 import { type Observable } from 'rxjs';
 import { cmApi, type CMApi, type CMResponse } from '../api/cm_api';
+import { cmSession, type CMSession } from '../api/cm_session';
 import { getDocumentsDirectory } from '../device/files';
 import { getPreferences, type CMPreferences } from '../device/preferences';
 import { CMAccount } from '../model/cm_account';
@@ -31,6 +32,7 @@ export interface AppBlocDeps {
   getDocumentsDirectory?: () => Promise<string>;
   /** Visit and patient requests under way at once within one pull. */
   concurrency?: number;
+  session?: CMSession;
 }
 
 export const PREF_KEY_ACCOUNT = 'CMAccount';
@@ -52,6 +54,8 @@ export class AppBloc extends BlocBase {
   readonly archiveCountController = new CMChannel<number>();
   /** Account discovery that ended with an error (unreadable stored record, device failure). */
   readonly discoveryErrorController = new CMChannel<unknown>();
+  /** The service refused the session: the account is forgotten and the doctor must sign in again. */
+  readonly sessionEndedController = new CMChannel<void>();
   account?: CMAccount;
   doctor?: CMDoctor;
   readonly processVisitMap = new Map<number, CMVisit>();
@@ -77,6 +81,11 @@ export class AppBloc extends BlocBase {
   private readonly _archiveQueue = new SerialQueue();
   private readonly _appEventSink: { add(event: AppEvent): void };
   private readonly _appEventDispatcher: Observable<AppEvent>;
+  private readonly _session: CMSession;
+  private readonly _sessionKeepers: SessionKeeper[] = [];
+  // What session ends kept, by account id, until that account signs in again in this run.
+  private readonly _keptForNextSignIn = new Map<number, (() => void)[]>();
+  private readonly _stopSessionWatch: () => void;
 
   constructor(deps: AppBlocDeps = {}) {
     super();
@@ -89,6 +98,34 @@ export class AppBloc extends BlocBase {
     this._appEventSink = { add: (event) => this.appEventController.next(event) };
     this._appEventDispatcher = this.appEventController.asObservable();
     this.appEventController.subscribe({ next: (event) => this._onAppEvent(event) });
+    this._session = deps.session ?? cmSession;
+    this._stopSessionWatch = this._session.onEnded(() => this._endSession());
+  }
+
+  /**
+   * A sign-in was accepted: its account, the session token of the same answer's data (none when
+   * the service grants none), and whatever the end of this account's last session kept aside.
+   */
+  beginSession(account: CMAccount, data: JsonObject): void {
+    this.account = account;
+    this._session.begin(data);
+    const accountId = account.accountId;
+    const kept = accountId === undefined ? undefined : this._keptForNextSignIn.get(accountId);
+    if (accountId !== undefined) this._keptForNextSignIn.delete(accountId);
+    for (const restore of kept ?? []) restore();
+  }
+
+  /**
+   * Registers in-memory state of the signed-in account that the end of its session must not
+   * lose (the report drafts): \`take\` runs just before the store forgets the account and returns
+   * what to keep; \`restore\` gets it back when the same account signs in again in this run. A
+   * logout keeps nothing.
+   */
+  keepAcrossSessionEnd<T>(take: () => T, restore: (kept: T) => void): void {
+    this._sessionKeepers.push(() => {
+      const kept = take();
+      return () => restore(kept);
+    });
   }
 
   /** Puts an event into the store's channel, to every current listener. */
@@ -113,6 +150,10 @@ export class AppBloc extends BlocBase {
     this._generation++;
     this._generationAbort.abort();
     this._generationAbort = new AbortController();
+    this._session.forget();
+    this._keptForNextSignIn.clear();
+    this.signUpData.password = '';
+    this.signUpData.passwordConfirm = '';
     this.account = undefined;
     this.doctor = undefined;
     this.processVisitMap.clear();
@@ -137,7 +178,9 @@ export class AppBloc extends BlocBase {
       this.processCountController,
       this.archiveCountController,
       this.discoveryErrorController,
+      this.sessionEndedController,
     ];
+    this._stopSessionWatch();
     for (const channel of channels) {
       channel.complete();
       // After complete() puts are dropped silently; unsubscribe() makes them throw.
@@ -169,10 +212,32 @@ export class AppBloc extends BlocBase {
     const accountText = preferences.getString(PREF_KEY_ACCOUNT);
     const doctorText = preferences.getString(PREF_KEY_DOCTOR);
     const accountJson = tryJsonDecode(accountText);
-    if (accountJson !== undefined) this.account = CMAccount.fromJson(storedObject(accountJson, PREF_KEY_ACCOUNT));
+    if (accountJson !== undefined) {
+      const stored = storedObject(accountJson, PREF_KEY_ACCOUNT);
+      this.account = CMAccount.fromJson(stored);
+      // The token travels inside the stored record; the record's reader knows nothing of it.
+      this._session.begin(stored);
+    }
     const doctorJson = tryJsonDecode(doctorText);
     if (doctorJson !== undefined) this.doctor = CMDoctor.fromJson(storedObject(doctorJson, PREF_KEY_DOCTOR));
     this.appEventSink.add(AppEvent.did_find_account);
+  }
+
+  /**
+   * The service no longer accepts the session: everything of the account is forgotten as at a
+   * logout, the stored records included, but what the keepers take aside for its next sign-in.
+   */
+  private _endSession(): void {
+    const accountId = this.account?.accountId;
+    const kept = this._sessionKeepers.map((keeper) => keeper());
+    this.clearOnLogout();
+    if (accountId !== undefined && kept.length > 0) this._keptForNextSignIn.set(accountId, kept);
+    this._getPreferences()
+      .then((preferences) => preferences.clear())
+      .catch((error: unknown) => {
+        this.logger.warning('clearing the stored account failed: ' + (error instanceof Error ? error.name : 'unknown error'));
+      });
+    if (!this.sessionEndedController.closed) this.sessionEndedController.next();
   }
 
   private async _pullProcessList(): Promise<void> {
@@ -308,6 +373,9 @@ export class AppBloc extends BlocBase {
     return data === undefined ? undefined : CMPerson.fromJson(data);
   }
 }
+
+/** Takes a piece of state aside and returns how to put it back. */
+type SessionKeeper = () => () => void;
 
 interface WalkGrouping {
   visitKnown(personId: number): void;

@@ -8,9 +8,11 @@
 // not shared through the Files app). Never the public Documents folder: it holds patient pictures.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
-import { CMNetworkError } from '../utils/errors';
+import { settings } from '../utils/settings';
 import { CMDeviceError, deviceError, devicePlugin, errorMessage, pluginErrorCode } from './device_error';
+import { CMDownloadError, fetchPicture } from './picture_download';
+
+export { CMDownloadError };
 
 export interface CMFiles {
   getDocumentsDirectory(): Promise<string>;
@@ -19,26 +21,24 @@ export interface CMFiles {
   /** Creates the directory and any missing parents; an existing directory is no error. */
   createDirectory(path: string): Promise<void>;
   /**
-   * Downloads the URL into the file at path (whose directory must exist). The bytes land in a
-   * temporary sibling that is renamed into place once complete, so a failed or cut-off download
-   * never leaves a file at path. Rejects with CMNetworkError (no answer, time-out) or
-   * CMDownloadError (an answer whose status is not 2xx).
+   * Downloads the picture at the URL into the file at path (whose directory must exist). The
+   * bytes land in a temporary sibling that is renamed into place once complete, so a failed or
+   * cut-off download, or an answer that is no picture, never leaves a file at path. Rejects as
+   * fetchPicture does (picture_download.ts).
    */
-  downloadToFile(url: string, path: string, options: { timeoutMs: number }): Promise<void>;
+  downloadToFile(url: string, path: string, options: DownloadOptions): Promise<void>;
   /** The bytes of a file path, or of a blob:, data: or http(s) address. */
   readFileBlob(path: string): Promise<Blob>;
   /** An address an <img> can show the file through. */
   fileDisplayUrl(path: string): Promise<string>;
 }
 
-/** The server answered the download with an error status. */
-export class CMDownloadError extends Error {
-  override name = 'CMDownloadError';
-  readonly status?: number;
-  constructor(message: string, options?: { status?: number; cause?: unknown }) {
-    super(message, { cause: options?.cause });
-    this.status = options?.status;
-  }
+export interface DownloadOptions {
+  timeoutMs: number;
+  /** Defaults to the build's picture cap. */
+  maxBytes?: number;
+  /** The session's header for the picture server, when there is one. */
+  headers?: Record<string, string>;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -129,81 +129,37 @@ async function deleteQuietly(path: string): Promise<void> {
   }
 }
 
-function timeoutError(url: string, timeoutMs: number): CMNetworkError {
-  return new CMNetworkError(`download of ${url} timed out after ${timeoutMs} ms`, { timedOut: true });
-}
-
-async function webDownload(url: string, temp: string, timeoutMs: number): Promise<void> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let blob: Blob;
-  try {
-    let response: Response;
-    try {
-      response = await fetch(url, { signal: controller.signal });
-    } catch (error) {
-      if (controller.signal.aborted) throw timeoutError(url, timeoutMs);
-      throw new CMNetworkError(`download of ${url} failed: ${errorMessage(error)}`, { cause: error });
-    }
-    if (!response.ok) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new CMDownloadError(`download of ${url} answered HTTP ${response.status}`, { status: response.status });
-    }
-    try {
-      blob = await response.blob();
-    } catch (error) {
-      if (controller.signal.aborted) throw timeoutError(url, timeoutMs);
-      throw new CMNetworkError(`download of ${url} was cut off: ${errorMessage(error)}`, { cause: error });
-    }
-  } finally {
-    clearTimeout(timer);
-  }
-  await devicePlugin('download write', () => Filesystem.writeFile({ ...where(temp), data: blob }));
-}
-
-async function nativeDownload(url: string, temp: string, timeoutMs: number): Promise<void> {
-  // The plugin's time-outs bound the connection and each read; the timer bounds the whole
-  // download. The plugin cannot be stopped, so after a time-out its temp file is removed
-  // whenever it settles.
-  const transfer = FileTransfer.downloadFile({ url, path: temp, connectTimeout: timeoutMs, readTimeout: timeoutMs });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(timeoutError(url, timeoutMs)), timeoutMs);
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('reading the picture failed'));
+    reader.readAsDataURL(blob);
   });
-  try {
-    await Promise.race([transfer, deadline]);
-  } catch (error) {
-    if (error instanceof CMNetworkError && error.timedOut) {
-      void transfer.then(
-        () => deleteQuietly(temp),
-        () => deleteQuietly(temp),
-      );
-      throw error;
-    }
-    const status = httpStatusOf(error);
-    if (status !== undefined && (status < 200 || status > 299)) {
-      throw new CMDownloadError(`download of ${url} answered HTTP ${status}`, { status, cause: error });
-    }
-    throw new CMNetworkError(`download of ${url} failed: ${errorMessage(error)}`, { cause: error });
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
-function httpStatusOf(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const data = (error as { data?: unknown }).data;
-  if (typeof data !== 'object' || data === null) return undefined;
-  const status = (data as { httpStatus?: unknown }).httpStatus;
-  return typeof status === 'number' ? status : undefined;
+// The bytes are fetched by the web view on phones too: only there can the final address of a
+// redirect, the size and the first bytes be checked before anything is written.
+async function writeBlob(path: string, blob: Blob): Promise<void> {
+  // The phones' plugin takes base64 text; the browser form keeps the Blob as it is.
+  const data = native ? await blobToBase64(blob) : blob;
+  await devicePlugin('download write', () => Filesystem.writeFile({ ...where(path), data }));
 }
 
-export async function downloadToFile(url: string, path: string, options: { timeoutMs: number }): Promise<void> {
+export async function downloadToFile(url: string, path: string, options: DownloadOptions): Promise<void> {
+  const blob = await fetchPicture(url, {
+    timeoutMs: options.timeoutMs,
+    maxBytes: options.maxBytes ?? settings.pictureMaxBytes,
+    headers: options.headers,
+    refusePlainHttp: settings.refusePlainHttp,
+  });
   const target = nativeUri(path);
   const temp = tempSibling(target);
   try {
-    if (native) await nativeDownload(url, temp, options.timeoutMs);
-    else await webDownload(url, temp, options.timeoutMs);
+    await writeBlob(temp, blob);
     await moveIntoPlace(temp, target);
   } catch (error) {
     await deleteQuietly(temp);

@@ -20,3 +20,25 @@ export class CMNetworkError extends Error {
     this.timedOut = options?.timedOut ?? false;
   }
 }
+
+/** What the doctor is told when an address would carry patient data unprotected. */
+export const INSECURE_ADDRESS_TEXT = '服务地址不安全，已拒绝连接';
+
+/** A plain-HTTP (or unreadable) address that this build must not talk to: nothing was sent. */
+export class CMInsecureAddressError extends Error {
+  override name = 'CMInsecureAddressError';
+}
+
+/** What the doctor is told when the service no longer accepts the session. */
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
+
+/**
+ * The service refused the session's token: the app has already ended the session and leads the
+ * doctor to sign-in with its own message, so the operation that met it tells nothing more.
+ */
+export class CMSessionEndedError extends Error {
+  override name = 'CMSessionEndedError';
+  constructor() {
+    super('the service no longer accepts the session');
+  }
+}

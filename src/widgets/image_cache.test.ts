@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkDownloadImage, type ImageCacheDeps } from './image_cache';
 import { generateMd5 } from '../utils/convert_util';
 import { settings } from '../utils/settings';
+import { CMApi } from '../api/cm_api';
+import { CMSession } from '../api/cm_session';
+import { CMDownloadError } from '../device/picture_download';
+import { CMSessionEndedError } from '../utils/errors';
 
 type CacheFiles = NonNullable<ImageCacheDeps['files']>;
 
@@ -9,6 +13,7 @@ interface PendingDownload {
   url: string;
   path: string;
   timeoutMs: number;
+  headers?: Record<string, string>;
   succeed(bytes?: string): void;
   fail(error: Error): void;
 }
@@ -25,12 +30,13 @@ function fakeFiles(existing: Record<string, string> = {}) {
     async fileExists(path) {
       return stored.has(path);
     },
-    downloadToFile(url, path, { timeoutMs }) {
+    downloadToFile(url, path, { timeoutMs, headers }) {
       return new Promise<void>((resolve, reject) => {
         downloads.push({
           url,
           path,
           timeoutMs,
+          headers,
           succeed(bytes = 'jpeg') {
             if (!dirs.has(path.slice(0, path.lastIndexOf('/')))) throw new Error('directory missing');
             stored.set(path, bytes);
@@ -132,5 +138,35 @@ describe('checkDownloadImage', () => {
     expect(fake.downloads).toHaveLength(1);
     fake.downloads[0].succeed();
     await expect(retry).resolves.toBe(pathOf(URL_A));
+  });
+
+  it.each([
+    ['with a session, the picture server gets its header', 'tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh', { Authorization: 'Bearer tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh' }],
+    ['without one, nothing', undefined, {}],
+  ])('%s', async (_name, token, headers) => {
+    const session = new CMSession();
+    session.begin(token === undefined ? {} : { sessionToken: token });
+    const api = new CMApi({ session, settings: () => ({ ...settings, pictureBaseUrl: 'http://127.0.0.1:8080/visitImgServ' }) });
+    const fake = fakeFiles();
+    const run = checkDownloadImage(DOCS, URL_A, { files: fake.files, api });
+    await settle();
+    expect(fake.downloads[0].headers).toEqual(headers);
+    fake.downloads[0].succeed();
+    await run;
+  });
+
+  it('a picture answer refusing the token ends the session', async () => {
+    const session = new CMSession();
+    session.begin({ sessionToken: 'tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh' });
+    const ended = vi.fn();
+    session.onEnded(ended);
+    const api = new CMApi({ session, settings: () => ({ ...settings, pictureBaseUrl: 'http://127.0.0.1:8080/visitImgServ' }) });
+    const fake = fakeFiles();
+    const run = checkDownloadImage(DOCS, URL_A, { files: fake.files, api });
+    await settle();
+    fake.downloads[0].fail(new CMDownloadError('HTTP 401', { status: 401, code: 401 }));
+    await expect(run).rejects.toBeInstanceOf(CMSessionEndedError);
+    expect(ended).toHaveBeenCalledOnce();
+    expect(session.token).toBeUndefined();
   });
 });

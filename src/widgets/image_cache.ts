@@ -4,12 +4,13 @@
 // complete). Views asking for the same picture while its check or download runs share that one
 // run; once it settles it is forgotten, so after a failure the next view tries again.
 import { cmApi, type CMApi } from '../api/cm_api';
-import { files as deviceFiles, type CMFiles } from '../device/files';
+import { CMDownloadError, files as deviceFiles, type CMFiles } from '../device/files';
+import { CMSessionEndedError } from '../utils/errors';
 import { settings } from '../utils/settings';
 
 export interface ImageCacheDeps {
   files?: Pick<CMFiles, 'createDirectory' | 'fileExists' | 'downloadToFile'>;
-  api?: Pick<CMApi, 'visitImageDir' | 'visitImageLocalPath'>;
+  api?: Pick<CMApi, 'visitImageDir' | 'visitImageLocalPath' | 'pictureHeaders' | 'pictureRefused'>;
   /** Defaults to settings.downloadTimeoutMs, read when the download starts. */
   timeoutMs?: number;
 }
@@ -33,6 +34,13 @@ function runsOf(files: CacheFiles): Map<string, Promise<string>> {
  * missing. Rejects when the directory cannot be made, the file cannot be tested, or the
  * download fails (which leaves no file behind).
  */
+/** A picture answer refusing the session's token ends the session; other failures stay as they are. */
+export function refusedSession(error: unknown, headers: Record<string, string>, api: Pick<CMApi, 'pictureRefused'>): unknown {
+  if (!(error instanceof CMDownloadError) || error.code !== 401 || headers.Authorization === undefined) return error;
+  api.pictureRefused(headers);
+  return new CMSessionEndedError();
+}
+
 export function checkDownloadImage(documentsPath: string, url: string, deps: ImageCacheDeps = {}): Promise<string> {
   const files = deps.files ?? deviceFiles;
   const api = deps.api ?? cmApi;
@@ -45,7 +53,13 @@ export function checkDownloadImage(documentsPath: string, url: string, deps: Ima
   const run = (async () => {
     await files.createDirectory(dir);
     if (await files.fileExists(path)) return path;
-    await files.downloadToFile(url, path, { timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs });
+    // With a session the picture server may ask for its header; an <img> could not send it.
+    const headers = api.pictureHeaders(url);
+    try {
+      await files.downloadToFile(url, path, { timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs, headers });
+    } catch (error) {
+      throw refusedSession(error, headers, api);
+    }
     return path;
   })();
   runs.set(path, run);

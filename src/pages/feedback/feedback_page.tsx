@@ -15,7 +15,14 @@ import { useRef, useState } from 'react';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
 import { cmShowInfoDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
-import { CMFormatError, CMNetworkError, CMTypeError } from '../../utils/errors';
+import {
+  CMFormatError,
+  CMInsecureAddressError,
+  CMNetworkError,
+  CMSessionEndedError,
+  CMTypeError,
+  INSECURE_ADDRESS_TEXT,
+} from '../../utils/errors';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, readEnvelope } from '../../utils/response_util';
 import { feedbackValidator, mobileValidator } from '../../utils/validator_util';
@@ -81,7 +88,10 @@ export function FeedbackPage() {
       resp = await cmApi.reqSendAppComment(accountId, content);
     } catch (error) {
       await waiting.close();
-      if (error instanceof CMNetworkError) {
+      if (error instanceof CMSessionEndedError) return;
+      if (error instanceof CMInsecureAddressError) {
+        messageSnackBar(INSECURE_ADDRESS_TEXT);
+      } else if (error instanceof CMNetworkError) {
         messageSnackBar(FEEDBACK_TEXTS.networkError);
       } else {
         logger.warning('feedback request failed: ' + (error instanceof Error ? error.name : 'unknown error'));

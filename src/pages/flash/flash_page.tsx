@@ -9,7 +9,13 @@ import { exitApp } from '../../device/app';
 import { getPreferences } from '../../device/preferences';
 import { CMDoctor } from '../../model/cm_doctor';
 import { cmShowDialog, type CMDialogHandle } from '../../utils/dialog_util';
-import { CMFormatError, CMTypeError } from '../../utils/errors';
+import {
+  CMFormatError,
+  CMInsecureAddressError,
+  CMSessionEndedError,
+  CMTypeError,
+  INSECURE_ADDRESS_TEXT,
+} from '../../utils/errors';
 import { AppEvent } from '../../utils/event';
 import { asJsonObject, readArray, readObject } from '../../utils/json';
 import { Logger } from '../../utils/logger';
@@ -142,13 +148,16 @@ export function FlashPage() {
     try {
       resp = await cmApi.reqDoctor(accountId);
     } catch (error) {
+      // The stored session was refused: the app leads to sign-in itself.
+      if (error instanceof CMSessionEndedError) return;
       // No answer at all (no connection, time-out): offer to send it again.
       logger.warning('doctor request failed: ' + errorName(error));
       if (!alive.current) return;
       const retry = () => void _requestDoctor(accountId);
+      const text = error instanceof CMInsecureAddressError ? INSECURE_ADDRESS_TEXT : NETWORK_RETRY_TEXT;
       const ask = () => {
         if (!alive.current) return;
-        cmShowDialog({ content: NETWORK_RETRY_TEXT, buttons: [{ text: '确定', handler: retry }], onBackdropDismiss: ask });
+        cmShowDialog({ content: text, buttons: [{ text: '确定', handler: retry }], onBackdropDismiss: ask });
       };
       ask();
       return;

@@ -3,12 +3,13 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { page } from 'vitest/browser';
 import { cmApi, type CMApi, type CMResponse } from '../../api/cm_api';
+import { cmSession } from '../../api/cm_session';
 import { SignUpData } from '../../blocs/app_bloc';
 import { exitApp } from '../../device/app';
 import { getPreferences } from '../../device/preferences';
 import { accountJson, doctorJson, envelope, listEnvelope, makeDoctor } from '../../testing/fixtures';
 import { cmDialogsIdle, jsonAnswer, makeTestBloc, pressHardwareBack, renderApp, textAnswer } from '../../testing/render';
-import { CMNetworkError } from '../../utils/errors';
+import { CMInsecureAddressError, CMNetworkError, CMSessionEndedError, INSECURE_ADDRESS_TEXT } from '../../utils/errors';
 import { routePaths } from '../navigation';
 import { SignInPage } from './sign_in_page';
 import { SignUpPage } from './sign_up_page';
@@ -353,6 +354,37 @@ describe('SignInPage answers', () => {
     await expectBars([['登录成功', 3]]);
   });
 
+  it.each([
+    ['a session token', 'tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh', 'tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh'],
+    ['a token of the wrong form', 'tK3/9', undefined],
+  ])('with %s, the record is stored as it came and the session holds the token it may', async (_name, sent, held) => {
+    cmSession.forget();
+    const data = accountJson({ accountId: 7, sessionToken: sent });
+    reqSignIn.mockResolvedValueOnce(jsonAnswer(envelope(200, data, '登录成功')));
+    let tokenAtDoctor: string | undefined = 'not asked';
+    reqDoctor.mockImplementationOnce(async () => {
+      tokenAtDoctor = cmSession.token;
+      return jsonAnswer(listEnvelope([doctorJson()]));
+    });
+    const app = await openSignIn();
+    await fillSignIn();
+    await tap('登录');
+    await expect.poll(shownScreen).toBe('app_nav');
+    expect(tokenAtDoctor).toBe(held);
+    expect(JSON.parse((await storedAccount()) ?? '{}')).toEqual({ accountId: 7, sessionToken: sent });
+    app.bloc.clearOnLogout();
+    expect(cmSession.token).toBeUndefined();
+  });
+
+  it('a session refused at the doctor request tells nothing of its own', async () => {
+    reqSignIn.mockResolvedValueOnce(signInAnswer());
+    reqDoctor.mockRejectedValueOnce(new CMSessionEndedError());
+    await openSignIn();
+    await fillSignIn();
+    await tap('登录');
+    await expectBars([['登录成功', 3]]);
+  });
+
   it('takes the first of two profiles as the doctor and opens app_nav', async () => {
     reqSignIn.mockResolvedValueOnce(signInAnswer());
     reqDoctor.mockResolvedValueOnce(
@@ -381,6 +413,7 @@ describe('SignInPage answers', () => {
     { name: 'bytes broken for the named charset', answer: malformedUtf8(), bars: [SERVICE_ERROR] },
     { name: 'no answer at all', answer: new CMNetworkError('connection refused'), bars: [NETWORK_ERROR] },
     { name: 'a time-out', answer: new CMNetworkError('timed out', { timedOut: true }), bars: [NETWORK_ERROR] },
+    { name: 'an address this build refuses', answer: new CMInsecureAddressError('refused'), bars: [INSECURE_ADDRESS_TEXT] },
   ])('$name: $bars, nothing stored, the screen stays', async ({ answer, bars }) => {
     if (answer instanceof Error) reqSignIn.mockRejectedValueOnce(answer);
     else reqSignIn.mockResolvedValueOnce(answer);
@@ -468,8 +501,9 @@ describe('SignUpPage form', () => {
     await tap('注册');
     await expectBars([['两次输入的密码不一致', 2]]);
     expect(reqSignUp).not.toHaveBeenCalled();
-    // The form was saved into the store before the comparison.
-    expect({ ...app.bloc.signUpData }).toEqual({ mobile: '13900000001', password: 'abc123', passwordConfirm: 'abc124' });
+    // The mobile number stays in the store; the passwords only in the screen's fields.
+    expect({ ...app.bloc.signUpData }).toEqual({ mobile: '13900000001', password: '', passwordConfirm: '' });
+    expect(fieldHost('密码').querySelector('input')?.value).toBe('abc123');
   });
 
   it('a confirmation that breaks the rule shows the rule under it and no mismatch', async () => {
@@ -497,15 +531,18 @@ describe('SignUpPage answers', () => {
   it('two quick taps send one request; after the answer a tap sends again', async () => {
     const first = deferred<CMResponse>();
     reqSignUp.mockReturnValueOnce(first.promise).mockResolvedValueOnce(jsonAnswer(envelope(409, undefined, '该手机号已注册')));
-    await openSignUp();
+    const app = await openSignUp();
     await fillSignUp();
     await tap('注册');
     await tap('注册');
     expect(reqSignUp).toHaveBeenCalledExactlyOnceWith('13900000001', 'abc123');
     first.resolve(jsonAnswer(envelope(409, undefined, '该手机号已注册')));
     await expect.poll(shownBars).toEqual(['该手机号已注册']);
+    // The password left the store with the attempt; the field still holds it for the next one.
+    expect(app.bloc.signUpData.password).toBe('');
     await tap('注册');
     expect(reqSignUp).toHaveBeenCalledTimes(2);
+    expect(reqSignUp).toHaveBeenLastCalledWith('13900000001', 'abc123');
   });
 
   it('code 200 shows its message for 2 s and the success dialog, whose button leads to sign_in ticked', async () => {
@@ -563,6 +600,6 @@ describe('SignUpPage answers', () => {
     await expect.poll(() => app.path()).toBe('/sign_in');
     await expect.element(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
     expect(consentBox().checked).toBe(false);
-    expect({ ...app.bloc.signUpData }).toEqual({ mobile: '13900000001', password: 'abc123', passwordConfirm: 'abc124' });
+    expect({ ...app.bloc.signUpData }).toEqual({ mobile: '13900000001', password: '', passwordConfirm: '' });
   });
 });

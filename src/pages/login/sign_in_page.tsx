@@ -67,7 +67,7 @@ export function SignInPage() {
     const account = CMAccount.fromJson(data);
     const preferences = await getPreferences();
     await preferences.setString(PREF_KEY_ACCOUNT, stringifyJson(data));
-    bloc.account = account;
+    bloc.beginSession(account, data);
 
     const doctorList = await _doctorList(account.accountId);
     if (doctorList === undefined) {

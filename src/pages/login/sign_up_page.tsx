@@ -67,12 +67,17 @@ export function SignUpPage() {
     data.mobile = mobile;
     data.password = password;
     data.passwordConfirm = passwordConfirm;
-    if (data.passwordConfirm !== data.password) {
+    const mismatch = data.passwordConfirm !== data.password;
+    const sent = mismatch ? undefined : cmApi.reqSignUp(data.mobile, data.password);
+    // The store lives for the whole run: the password stays only in this screen's fields.
+    data.password = '';
+    data.passwordConfirm = '';
+    if (sent === undefined) {
       messageSnackBar(PASSWORD_MISMATCH_TEXT, MESSAGE_SECONDS);
       return;
     }
     signUpEnabled.current = false;
-    cmApi.reqSignUp(data.mobile, data.password).then(
+    sent.then(
       (resp) => {
         signUpEnabled.current = true;
         try {
