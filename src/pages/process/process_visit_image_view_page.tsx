@@ -1,18 +1,115 @@
-// Placeholder until the screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The gallery of one eye of a pending visit: one zoomable page per present picture, opening at
+// the picture that was tapped. A cached picture shows from its file, any other straight from the
+// picture server; the gallery never writes the cache.
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { cmApi, type CMApi } from '../../api/cm_api';
+import { useBloc } from '../../blocs/bloc_provider';
+import { files as deviceFiles, type CMFiles } from '../../device/files';
+import { EyeSide } from '../../utils/define_util';
+import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
+import { routeId } from '../detail_paths';
+import './process_visit_page.css';
+
+const ProcessVisitGallery = lazy(() => import('./process_visit_gallery'));
+
+export const NO_PICTURES = '没有图片';
+
+export interface GallerySourceDeps {
+  files?: Pick<CMFiles, 'fileExists' | 'fileDisplayUrl'>;
+  api?: Pick<CMApi, 'imgUrl' | 'visitImageLocalPath'>;
+}
+
+/**
+ * The address each page shows: the cached file where one exists, else the picture's URL. A
+ * failing test or read falls back to the URL; without a documents path nothing is cached.
+ */
+export async function gallerySources(
+  documentsPath: string | undefined,
+  paths: readonly string[],
+  deps: GallerySourceDeps = {},
+): Promise<string[]> {
+  const files = deps.files ?? deviceFiles;
+  const api = deps.api ?? cmApi;
+  return Promise.all(
+    paths.map(async (path) => {
+      const url = api.imgUrl(path);
+      if (documentsPath === undefined) return url;
+      const local = api.visitImageLocalPath(documentsPath, url);
+      try {
+        return (await files.fileExists(local)) ? await files.fileDisplayUrl(local) : url;
+      } catch {
+        return url;
+      }
+    }),
+  );
+}
+
+function eyeSideOf(segment: string | undefined): EyeSide | undefined {
+  return segment === EyeSide.left || segment === EyeSide.right ? segment : undefined;
+}
+
+function Loading() {
+  return (
+    <div className="cm-visit-centre">
+      <IonSpinner name="crescent" aria-label="加载中" />
+    </div>
+  );
+}
 
 export function ProcessVisitImageViewPage() {
+  const params = useParams();
+  const bloc = useBloc();
+  // Looked up once, when the gallery opens.
+  const [opened] = useState(() => {
+    const eyeSide = eyeSideOf(params.eyeSide);
+    const paths = eyeSide === undefined ? [] : presentPictures(findPendingVisit(bloc, routeId(params.visitId)).visit, eyeSide);
+    const tapped = routeId(params.index) ?? 0;
+    return { eyeSide, paths, startIndex: Math.min(Math.max(tapped, 0), Math.max(paths.length - 1, 0)) };
+  });
+  const [sources, setSources] = useState<string[]>();
+
+  useEffect(() => {
+    if (opened.paths.length === 0) return;
+    let live = true;
+    void gallerySources(bloc.documentsPath, opened.paths).then((found) => {
+      if (live) setSources(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [bloc, opened]);
+
+  const _buildAppBody = () => {
+    if (opened.paths.length === 0) return <div className="cm-visit-centre cm-visit-empty-text">{NO_PICTURES}</div>;
+    if (sources === undefined) return <Loading />;
+    return (
+      <Suspense fallback={<Loading />}>
+        <ProcessVisitGallery
+          sources={sources}
+          startIndex={opened.startIndex}
+          eyeLabel={opened.eyeSide === EyeSide.left ? '左眼' : '右眼'}
+        />
+      </Suspense>
+    );
+  };
+
   return (
-    <IonPage>
+    <IonPage className="cm-gallery-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" />
+            <IonBackButton defaultHref="/app_nav" text="" />
           </IonButtons>
-          <IonTitle>图片</IonTitle>
+          <IonTitle className="ion-text-center">图片查看</IonTitle>
+          {/* Keeps the title centred against the back arrow. */}
+          <IonButtons slot="end">
+            <span className="cm-visit-toolbar-spacer" />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>{_buildAppBody()}</IonContent>
     </IonPage>
   );
 }
