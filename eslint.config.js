@@ -14,8 +14,9 @@ const layerZones = [
   { target: './src/api', from: ['./src/blocs', './src/widgets', ...SCREENS, ...UI_UTILS] },
   // blocs: api, model, pure helpers, device
   { target: './src/blocs', from: ['./src/widgets', ...SCREENS, ...UI_UTILS] },
-  // widgets: everything but screens
-  { target: './src/widgets', from: SCREENS },
+  // widgets: everything but screens; the navigation helpers and the detail addresses are no screens
+  { target: './src/widgets', from: './src/pages', except: ['./navigation.ts', './detail_paths.ts'] },
+  { target: './src/widgets', from: SCREENS.filter((path) => path !== './src/pages') },
   // device: nothing of the app above it
   { target: './src/device', from: ['./src/api', './src/blocs', './src/widgets', './src/model', ...SCREENS, ...UI_UTILS] },
   // pure helpers: never the layers above the records

@@ -287,3 +287,27 @@ export const files: CMFiles = {
   readFileBlob,
   fileDisplayUrl,
 };
+
+/** An address an <img> can show the file through, given back with `release` when the view goes. */
+export interface FileDisplay {
+  url: string;
+  release(): void;
+}
+
+/**
+ * Like fileDisplayUrl, but in the browser form each caller gets its own object URL, revoked by
+ * `release`: a view that goes frees its copy of the picture without breaking the others.
+ */
+export async function openFileDisplay(path: string): Promise<FileDisplay> {
+  if (ADDRESS.test(path) || native) return { url: await fileDisplayUrl(path), release: () => undefined };
+  const url = URL.createObjectURL(await readWithPlugin(path));
+  let released = false;
+  return {
+    url,
+    release: () => {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
+}

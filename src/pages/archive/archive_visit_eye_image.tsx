@@ -1,0 +1,29 @@
+// The pictures of the report preview: sized by the caller, taking no tap.
+import type { EyeSide } from '../../utils/define_util';
+import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { CachedPictureView } from '../../widgets/cached_picture';
+import { eyeSideLabel } from '../../widgets/visit_eye_network_image';
+
+export interface ArchiveVisitEyeImageProps {
+  eyeSide: EyeSide;
+  imgUrl: string;
+  /** Design units. */
+  imgWidth: number;
+  imgHeight: number;
+  /** Kept for its callers; a tap does nothing either way. */
+  isClickToDetail: boolean;
+  onSettled?: (ok: boolean) => void;
+}
+
+export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, onSettled }: ArchiveVisitEyeImageProps) {
+  const width = useScreenWidth();
+  return (
+    <CachedPictureView
+      imgUrl={imgUrl}
+      width={screenAwareSize(imgWidth, width)}
+      height={screenAwareSize(imgHeight, width)}
+      label={`${eyeSideLabel(eyeSide)}图像`}
+      onSettled={onSettled}
+    />
+  );
+}

@@ -1,0 +1,108 @@
+// The one look of the cached picture views: a spinner until the picture is in the cache, then
+// the cached file, cover-fit with 5 px corners; a grey box "图片加载失败" when it cannot be had,
+// which retries on a tap. Downloads are shared and never cancelled (see image_cache.ts): a view
+// that goes early only stops listening, and the download still fills the cache.
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBloc } from '../blocs/bloc_provider';
+import { openFileDisplay } from '../device/files';
+import { checkDownloadImage } from './image_cache';
+import './cached_picture.css';
+
+export const PICTURE_FAILED_TEXT = '图片加载失败';
+
+type PictureState = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'failed' };
+
+export interface CachedPicture {
+  state: PictureState;
+  /** Tries again after a failure. */
+  retry(): void;
+  /** The shown picture has been drawn (true) or could not be (false). */
+  settle(ok: boolean): void;
+}
+
+/**
+ * Finds the picture in the cache or downloads it, and gives the address to show it through.
+ * `onSettled` is called once per view: when the picture is first drawn or first fails.
+ */
+export function useCachedPicture(imgUrl: string, onSettled?: (ok: boolean) => void): CachedPicture {
+  const bloc = useBloc();
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<PictureState>({ kind: 'loading' });
+  const settledOnce = useRef(false);
+  const latestOnSettled = useRef(onSettled);
+  latestOnSettled.current = onSettled;
+
+  const settle = useCallback((ok: boolean) => {
+    if (!ok) setState({ kind: 'failed' });
+    if (settledOnce.current) return;
+    settledOnce.current = true;
+    latestOnSettled.current?.(ok);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    let release: (() => void) | undefined;
+    setState({ kind: 'loading' });
+    const documentsPath = bloc.documentsPath;
+    (async () => {
+      if (documentsPath === undefined) throw new Error('no documents directory yet');
+      const path = await checkDownloadImage(documentsPath, imgUrl);
+      if (!live) return;
+      const display = await openFileDisplay(path);
+      if (!live) {
+        display.release();
+        return;
+      }
+      release = display.release;
+      setState({ kind: 'shown', src: display.url });
+    })().catch(() => {
+      // Nothing to report beyond the box: the doctor sees it and can tap to retry.
+      if (live) settle(false);
+    });
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [bloc, imgUrl, attempt, settle]);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { state, retry, settle };
+}
+
+export interface CachedPictureViewProps {
+  imgUrl: string;
+  /** CSS pixels. */
+  width: number;
+  height: number;
+  /** What the picture shows, for screen readers. */
+  label: string;
+  /** A tap on the shown picture; without it the picture takes no tap. */
+  onTap?: () => void;
+  onSettled?: (ok: boolean) => void;
+}
+
+export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettled }: CachedPictureViewProps) {
+  const { state, retry, settle } = useCachedPicture(imgUrl, onSettled);
+  const picture = (src: string, alt: string) => (
+    <img className="cm-picture-img" src={src} alt={alt} draggable={false} onLoad={() => settle(true)} onError={() => settle(false)} />
+  );
+  return (
+    <div className="cm-picture" style={{ width, height }} data-state={state.kind}>
+      {state.kind === 'loading' && <IonSpinner className="cm-picture-spinner" role="progressbar" aria-label="图片加载中" />}
+      {state.kind === 'failed' && (
+        <button type="button" className="cm-picture-failed" onClick={retry}>
+          {PICTURE_FAILED_TEXT}
+        </button>
+      )}
+      {state.kind === 'shown' &&
+        (onTap ? (
+          <button type="button" className="cm-picture-button" aria-label={label} onClick={onTap}>
+            {picture(state.src, '')}
+          </button>
+        ) : (
+          picture(state.src, label)
+        ))}
+    </div>
+  );
+}

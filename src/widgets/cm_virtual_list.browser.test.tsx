@@ -1,0 +1,119 @@
+import { IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { Route } from 'react-router-dom';
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { renderApp, tap, until } from '../testing/render';
+import { CMVirtualList } from './cm_virtual_list';
+
+const ITEMS = Array.from({ length: 1000 }, (_, i) => i);
+/** Rows of three heights, so that measured and estimated sizes differ. */
+const heightOf = (i: number) => [80, 120, 160][i % 3];
+
+function List({ fixed, onRefresh }: { fixed: boolean; onRefresh: () => Promise<void> }) {
+  const [hidden, setHidden] = useState(false);
+  return (
+    <IonPage>
+      <button onClick={() => setHidden((h) => !h)}>{hidden ? 'show' : 'hide'}</button>
+      {/* Hidden the way a tab that is switched away is hidden. */}
+      <div style={{ display: hidden ? 'none' : 'flex', flex: 1, position: 'relative' }}>
+        <CMVirtualList
+          items={ITEMS}
+          fixedSize={fixed}
+          estimateSize={() => 100}
+          onRefresh={onRefresh}
+          renderRow={(item) => (
+            <div data-testid="row" data-item={item} style={{ height: fixed ? 100 : heightOf(item) }}>
+              row {item}
+            </div>
+          )}
+        />
+      </div>
+    </IonPage>
+  );
+}
+
+async function renderList(fixed: boolean, onRefresh: () => Promise<void> = () => Promise.resolve()) {
+  await renderApp({ routes: [<Route key="list" path="/" element={<List fixed={fixed} onRefresh={onRefresh} />} />] });
+  await until(() => expect(rows().length).toBeGreaterThan(0));
+}
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="row"]'));
+const shownItems = () => rows().map((row) => Number(row.dataset.item));
+
+async function scroller(): Promise<HTMLElement> {
+  return document.querySelector('ion-content')!.getScrollElement();
+}
+
+/** The rows whose boxes overlap the scroll element's viewport. */
+async function visibleItems(): Promise<number[]> {
+  const box = (await scroller()).getBoundingClientRect();
+  return rows()
+    .filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    })
+    .map((row) => Number(row.dataset.item));
+}
+
+/** The first row in view; -1 while none is. */
+async function firstVisible(): Promise<number> {
+  const seen = await visibleItems();
+  return seen.length === 0 ? -1 : Math.min(...seen);
+}
+
+describe('CMVirtualList', () => {
+  it.each([
+    ['fixed', true],
+    ['measured', false],
+  ])('with %s rows keeps fewer than 50 of 1,000 rows in the DOM, and scrolling brings the rows on the way', async (_case, fixed) => {
+    await renderList(fixed);
+    expect(rows().length).toBeLessThan(50);
+    expect(await visibleItems()).toContain(0);
+    const element = await scroller();
+    element.scrollTop = 30_000;
+    await until(async () => expect(await firstVisible()).toBeGreaterThan(150));
+    expect(rows().length).toBeLessThan(50);
+    const seen = await visibleItems();
+    // Neighbours only: the rows in view are a run without gaps.
+    expect(seen).toEqual(Array.from({ length: seen.length }, (_, k) => seen[0] + k));
+  });
+
+  it.each([
+    ['fixed', true],
+    ['measured', false],
+  ])('with %s rows keeps its scroll position and rows across being hidden', async (_case, fixed) => {
+    await renderList(fixed);
+    const element = await scroller();
+    element.scrollTop = 20_000;
+    await until(async () => expect(await firstVisible()).toBeGreaterThan(100));
+    const before = await visibleItems();
+    const offsetBefore = element.scrollTop;
+    const totalBefore = document.querySelector<HTMLElement>('.cm-virtual-list')!.style.height;
+
+    await tap(page.getByRole('button', { name: 'hide' }));
+    // Some frames while hidden: the resize observers report the zero sizes.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await tap(page.getByRole('button', { name: 'show' }));
+
+    await until(async () => expect(await visibleItems()).toEqual(before));
+    expect((await scroller()).scrollTop).toBe(offsetBefore);
+    expect(document.querySelector<HTMLElement>('.cm-virtual-list')!.style.height).toBe(totalBefore);
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('pull failed'))],
+    ['throws at once', () => {
+      throw new Error('pull failed');
+    }],
+  ])('ends the pull to refresh when the refresh %s', async (_case, onRefresh) => {
+    const refresh = vi.fn(onRefresh);
+    await renderList(true, refresh);
+    const complete = vi.fn();
+    document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await until(() => expect(complete).toHaveBeenCalledTimes(1));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(shownItems()).toContain(0);
+  });
+});

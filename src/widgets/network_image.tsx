@@ -1,0 +1,24 @@
+// The pictures of an archived visit: 680 by 408 design units, no tap.
+import { screenAwareSize, useScreenWidth } from '../utils/widget_util';
+import { CachedPictureView } from './cached_picture';
+
+export const NETWORK_IMAGE_WIDTH = 680;
+export const NETWORK_IMAGE_HEIGHT = 408;
+
+export interface CMNetworkImageProps {
+  imgUrl: string;
+  onSettled?: (ok: boolean) => void;
+}
+
+export function CMNetworkImage({ imgUrl, onSettled }: CMNetworkImageProps) {
+  const width = useScreenWidth();
+  return (
+    <CachedPictureView
+      imgUrl={imgUrl}
+      width={screenAwareSize(NETWORK_IMAGE_WIDTH, width)}
+      height={screenAwareSize(NETWORK_IMAGE_HEIGHT, width)}
+      label="检查图像"
+      onSettled={onSettled}
+    />
+  );
+}
