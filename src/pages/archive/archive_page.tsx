@@ -8,7 +8,15 @@ const logger = new Logger('ArchivePage');
 
 export function ArchivePage() {
   const bloc = useBloc();
-  useFirstPull(() => bloc.archiveList !== undefined, () => bloc.pullArchiveList(), logger);
+  useFirstPull(
+    {
+      isPulled: () => bloc.archiveList !== undefined,
+      pull: () => bloc.pullArchiveList(),
+      counts: bloc.archiveCountController,
+      snapshot: () => undefined,
+    },
+    logger,
+  );
 
   return (
     <IonPage>
