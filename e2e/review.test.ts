@@ -47,20 +47,38 @@ async function openShell(page: Page, service: { seed(name: 'demo'): Promise<unkn
 
 /** The pending card of a patient. */
 function card(page: Page, patient: string): Locator {
-  return visiblePage(page).getByTestId('process-order-card').filter({ hasText: patient });
+  return visiblePage(page).getByTestId('order-card').filter({ hasText: patient });
+}
+
+/** Scrolls the list (which renders only the cards near the viewport) until the patient's card shows. */
+async function scrollToCard(page: Page, patient: string): Promise<Locator> {
+  const found = card(page, patient);
+  await expect(visiblePage(page).getByTestId('order-card').first()).toBeVisible();
+  for (let i = 0; i < 40 && !(await found.isVisible()); i++) {
+    await visiblePage(page).evaluate(async (el) => {
+      const content = el.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const scroller = await content?.getScrollElement();
+      scroller?.scrollBy(0, 300);
+    });
+  }
+  await found.scrollIntoViewIfNeeded();
+  return found;
 }
 
 async function openReview(page: Page, patient: string): Promise<void> {
-  await card(page, patient).getByRole('button', { name: '填写报告', exact: true }).click();
+  const found = await scrollToCard(page, patient);
+  await found.getByRole('button', { name: '填写报告', exact: true }).click();
   await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
   await expect(visiblePage(page).getByText('诊断详情', { exact: true })).toBeVisible();
   await expect(visiblePage(page).getByText(patient, { exact: true })).toBeVisible();
+  await expect(page.locator('.cm-shell')).toHaveClass(/ion-page-hidden/);
 }
 
 async function openReport(page: Page): Promise<void> {
   await visiblePage(page).getByRole('button', { name: '填写报告', exact: true }).click();
   await expect(page).toHaveURL(/\/report$/);
   await expect(reportField(page)).toBeVisible();
+  await expect(page.locator('.cm-visit-page')).toHaveClass(/ion-page-hidden/);
 }
 
 function reportField(page: Page): Locator {
@@ -117,6 +135,7 @@ test.describe('the road of a diagnosis', () => {
     await expect(page).toHaveURL(/\/images\/left\/1$/);
     const gallery = visiblePage(page).getByTestId('cm-gallery');
     await expect(gallery).toHaveAttribute('data-index', '1');
+    await expect(page.locator('.cm-visit-page')).toHaveClass(/ion-page-hidden/);
     await expect(gallery.locator('[data-testid="cm-gallery-page"]')).toHaveCount(3);
     const shown = await gallery.locator('.swiper-slide-active img').getAttribute('src');
     expect(shown).toBeTruthy();

@@ -313,6 +313,13 @@ function WaitingSpinner() {
   );
 }
 
+// The element with role="dialog" sits in the modal's shadow root; a label on the host would name
+// nothing and count as content outside a landmark. A dialog without a title is named by its text.
+function nameUntitledDialog(modal: HTMLIonModalElement | null, options: CMDialogOptions): void {
+  if (options.title !== undefined || typeof options.content !== 'string') return;
+  modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', options.content);
+}
+
 function DialogView({ entry }: { entry: DialogEntry }) {
   const ref = useRef<HTMLIonModalElement>(null);
   const { ctl, options, kind } = entry;
@@ -332,6 +339,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
       aria-labelledby={options.title !== undefined ? titleId : undefined}
+      onWillPresent={() => nameUntitledDialog(ref.current, options)}
       onDidPresent={() => ctl.didPresent()}
       onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
       onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}

@@ -15,7 +15,7 @@ import { getResponseCode, readEnvelope } from '../../utils/response_util';
 import { visitReportValidator } from '../../utils/validator_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
-import { VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
+import { eyeSideLabel, VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
 import { useBackGuard } from '../back_guard';
 import { detailRoutes, routeId } from '../detail_paths';
 import './process_visit_page.css';
@@ -155,7 +155,15 @@ export function ProcessVisitReportPage() {
   );
 
   const _buildEyeImageList = (visit: CMVisit, eyeSide: EyeSide) => (
-    <div className="cm-report-strip" data-testid={`report-strip-${eyeSide}`} style={{ height: screenAwareSize(STRIP_HEIGHT, width) }}>
+    // Focusable, so that a keyboard can scroll it too.
+    <div
+      className="cm-report-strip"
+      data-testid={`report-strip-${eyeSide}`}
+      role="group"
+      aria-label={`${eyeSideLabel(eyeSide)}图像`}
+      tabIndex={0}
+      style={{ height: screenAwareSize(STRIP_HEIGHT, width) }}
+    >
       {presentPictures(visit, eyeSide).map((path, index) => _buildEyeImage(eyeSide, path, index))}
     </div>
   );
