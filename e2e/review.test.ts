@@ -146,8 +146,16 @@ test.describe('the road of a diagnosis', () => {
     await page.evaluate(() => history.back());
     await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
 
+    // Every picture of the visit is in the cache now: the report entry's strips ask the picture server for none.
+    await expect(visiblePage(page).locator('.cm-picture[data-state="shown"]')).toHaveCount(6);
+    let pictureRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/visitImgServ/')) pictureRequests++;
+    });
     await openReport(page);
     await expect(visiblePage(page).getByTestId('report-strip-left').locator('img')).toHaveCount(3);
+    await expect(visiblePage(page).locator('.cm-picture[data-state="shown"]')).toHaveCount(6);
+    expect(pictureRequests).toBe(0);
     await expectNoAxeViolations(page, 'report entry');
     await reportField(page).fill('一二三四');
     await submit(page);
@@ -228,6 +236,9 @@ test.describe('screens for people to look at', () => {
     test(`review, gallery and report entry at ${width} px`, async ({ page, service }) => {
       await page.setViewportSize({ width, height: 800 });
       await openShell(page, service);
+      // The sign-in message bar has gone.
+      await page.clock.fastForward(3500);
+      await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)')).toHaveCount(0);
       await openReview(page, '徐海涛');
       await expect(visiblePage(page).getByTestId('picture-row-left').first().locator('img').first()).toBeVisible();
       await page.evaluate(() => document.fonts.ready);
