@@ -254,4 +254,19 @@ test.describe('screens for people to look at', () => {
       await screenshot(page, `review-report-message-${width}`);
     });
   }
+
+  test('review and gallery in landscape', async ({ page, service }) => {
+    await openShell(page, service);
+    await page.clock.fastForward(3500);
+    await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)')).toHaveCount(0);
+    await openReview(page, '王桂兰');
+    // Turned once the review is open.
+    await page.setViewportSize({ width: 800, height: 360 });
+    await expect(visiblePage(page).getByTestId('picture-row-left')).toHaveCount(3);
+    await screenshot(page, 'review-visit-landscape');
+    await visiblePage(page).getByRole('button', { name: '右眼图像9' }).click();
+    await expect(visiblePage(page).getByTestId('cm-gallery')).toHaveAttribute('data-index', '8');
+    await expectNoAxeViolations(page, 'gallery in landscape');
+    await screenshot(page, 'review-gallery-landscape');
+  });
 });
