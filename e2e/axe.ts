@@ -7,9 +7,14 @@ import { expect } from '@playwright/test';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** Runs axe on the page as it stands; `screen` names it in the failure message. */
-export async function expectNoAxeViolations(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).options({ rules: { 'target-size': { enabled: true } } }).analyze();
+/**
+ * Runs axe on the page as it stands; `screen` names it in the failure message. `include` limits
+ * the check to the part of the page under a selector (one screen of several on the page).
+ */
+export async function expectNoAxeViolations(page: Page, screen: string, options: { include?: string } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).options({ rules: { 'target-size': { enabled: true } } });
+  if (options.include !== undefined) builder = builder.include(options.include);
+  const results = await builder.analyze();
   const found = results.violations.map(
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n'),
   );

@@ -18,7 +18,7 @@ const DIST = join(ROOT, 'dist');
 export interface TestService {
   /** Origin of the app and the service, e.g. http://127.0.0.1:40123 (no trailing slash). */
   readonly url: string;
-  /** Recreates the database with a scenario ('demo', 'empty', 'many'); clears the faults. A new
+  /** Recreates the database with a scenario ('demo', 'empty', 'many', 'thousand'); clears the faults. A new
    *  instance starts with 'demo'. */
   seed(scenario: ScenarioName): Promise<SeedResult>;
   /** Adds fault rules (latency and/or failure mode) after the present ones. */

@@ -3,7 +3,9 @@
 //     one-by-one walk (the same store with concurrency 1), 30 orders, a latency on every request.
 // (b) Gzipped JavaScript of the build: what the first screen loads, and all of it; Swiper kept out
 //     of the first screen.
-// Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size.
+// (c) The pending list in the built app with 1,000 orders: card elements in the DOM, and every card
+//     rendered on the way from top to bottom (scripts/lib/list_bench.ts).
+// Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +15,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
+import { benchList } from './lib/list_bench.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PULL_TARGET = 5;
@@ -25,6 +28,7 @@ const { values: opts } = parseArgs({
     latency: { type: 'string', default: '150' },
     'skip-pull': { type: 'boolean', default: false },
     'skip-size': { type: 'boolean', default: false },
+    'skip-list': { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(opts.runs));
@@ -241,4 +245,8 @@ let ok = true;
 if (!opts['skip-pull']) ok = (await benchPull()) && ok;
 if (!opts['skip-pull'] && !opts['skip-size']) console.log();
 if (!opts['skip-size']) ok = benchSize() && ok;
+if (!opts['skip-list']) {
+  console.log();
+  ok = (await benchList(ROOT)) && ok;
+}
 process.exit(ok ? 0 : 1);

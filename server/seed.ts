@@ -7,7 +7,7 @@ import { hashPassword } from './passwords.ts';
 import { FUNDUS_PICTURES, randomFrom, SLIT_PICTURES } from './pictures.ts';
 import { HOUR_MS } from './time.ts';
 
-export const SCENARIOS = ['demo', 'empty', 'many'] as const;
+export const SCENARIOS = ['demo', 'empty', 'many', 'thousand'] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
 
 export function isScenarioName(name: unknown): name is ScenarioName {
@@ -251,6 +251,31 @@ function manyOrders(): VisitSeed[] {
   });
 }
 
+/**
+ * A thousand orders of one kind, each with its own visit and patient, for measuring the lists:
+ * pending ones all still in time, or archived ones with their diagnosis.
+ */
+function thousandOrders(archived: boolean): VisitSeed[] {
+  const rnd = randomFrom(archived ? 1001 : 1000);
+  return Array.from({ length: 1000 }, (_, i) => {
+    const pick = (): number[] => [1, 2, 3, 4, 5, 6, 7, 8, 9].filter(() => rnd() < 0.3).slice(0, 4);
+    return {
+      person: person(
+        SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length],
+        i % 2 === 0 ? '男' : '女',
+        `${1945 + (i % 55)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + ((i * 3) % 28)).padStart(2, '0')}`,
+        `13${archived ? 6 : 5}${String(10000000 + i * 7919).padStart(8, '0')}`,
+      ),
+      hoursAgo: archived ? 72 + i * 0.5 : 0.2 + (i % 450) * 0.1,
+      eqp: i % 3 === 2 ? 'E02' : 'E01',
+      left: pick(),
+      right: pick(),
+      cmt: COMPLAINTS[i % COMPLAINTS.length],
+      diagnosis: archived ? { result: '双眼眼底未见明显异常，建议一年后复查。', hoursLater: 2 } : undefined,
+    };
+  });
+}
+
 export interface SeedResult {
   scenario: ScenarioName;
   accounts: { mobile: string; password: string; accountId: number; doctorId?: number }[];
@@ -274,6 +299,9 @@ export async function prepareSeed(scenario: ScenarioName): Promise<SeedApply> {
         addOrders(db, doctorId, ARCHIVE, now);
       } else if (scenario === 'many') {
         addOrders(db, doctorId, manyOrders(), now);
+      } else if (scenario === 'thousand') {
+        addOrders(db, doctorId, thousandOrders(false), now);
+        addOrders(db, doctorId, thousandOrders(true), now);
       }
       db.closeExpiredOrders(now);
       db.setMeta('scenario', scenario);
