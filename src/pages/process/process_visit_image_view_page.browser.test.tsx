@@ -133,25 +133,31 @@ describe('gallerySources', () => {
     visitImageLocalPath: (docs: string, url: string) => `${docs}/visit/${url.split('/').pop()}.cached`,
   };
 
-  it('shows a cached picture from its file and loads any other from its URL, writing nothing', async () => {
+  it('shows a cached picture from its file and loads any other from its URL; release frees the files', async () => {
     const fileExists = vi.fn((path: string) => Promise.resolve(path.endsWith('/a.jpg.cached')));
-    const fileDisplayUrl = vi.fn((path: string) => Promise.resolve('blob:' + path));
-    const sources = await gallerySources('/DOCS', ['up/a.jpg', 'b.jpg'], { files: { fileExists, fileDisplayUrl }, api });
-    expect(sources).toEqual(['blob:/DOCS/visit/a.jpg.cached', 'https://pic.example/visitImgServ/b.jpg']);
-    expect(fileDisplayUrl).toHaveBeenCalledTimes(1);
+    const release = vi.fn();
+    const openFileDisplay = vi.fn((path: string) => Promise.resolve({ url: 'blob:' + path, release }));
+    const found = await gallerySources('/DOCS', ['up/a.jpg', 'b.jpg'], { files: { fileExists, openFileDisplay }, api });
+    expect(found.sources).toEqual(['blob:/DOCS/visit/a.jpg.cached', 'https://pic.example/visitImgServ/b.jpg']);
+    expect(openFileDisplay).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+    found.release();
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the URL when the test or the read fails, or there is no documents path', async () => {
     const files = {
       fileExists: (path: string) => (path.includes('a.jpg') ? Promise.reject(new Error('io')) : Promise.resolve(true)),
-      fileDisplayUrl: () => Promise.reject(new Error('gone')),
+      openFileDisplay: () => Promise.reject(new Error('gone')),
     };
-    expect(await gallerySources('/DOCS', ['a.jpg', 'b.jpg'], { files, api })).toEqual([
+    expect((await gallerySources('/DOCS', ['a.jpg', 'b.jpg'], { files, api })).sources).toEqual([
       'https://pic.example/visitImgServ/a.jpg',
       'https://pic.example/visitImgServ/b.jpg',
     ]);
-    const untouched = { fileExists: vi.fn(), fileDisplayUrl: vi.fn() };
-    expect(await gallerySources(undefined, ['a.jpg'], { files: untouched, api })).toEqual(['https://pic.example/visitImgServ/a.jpg']);
+    const untouched = { fileExists: vi.fn(), openFileDisplay: vi.fn() };
+    expect((await gallerySources(undefined, ['a.jpg'], { files: untouched, api })).sources).toEqual([
+      'https://pic.example/visitImgServ/a.jpg',
+    ]);
     expect(untouched.fileExists).not.toHaveBeenCalled();
   });
 });

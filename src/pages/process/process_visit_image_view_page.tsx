@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { cmApi, type CMApi } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
-import { files as deviceFiles, type CMFiles } from '../../device/files';
+import { files as deviceFiles, openFileDisplay, type CMFiles, type FileDisplay } from '../../device/files';
 import { EyeSide } from '../../utils/define_util';
 import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
 import { routeId } from '../detail_paths';
@@ -17,8 +17,15 @@ const ProcessVisitGallery = lazy(() => import('./process_visit_gallery'));
 export const NO_PICTURES = '没有图片';
 
 export interface GallerySourceDeps {
-  files?: Pick<CMFiles, 'fileExists' | 'fileDisplayUrl'>;
+  files?: Pick<CMFiles, 'fileExists'> & { openFileDisplay: (path: string) => Promise<FileDisplay> };
   api?: Pick<CMApi, 'imgUrl' | 'visitImageLocalPath'>;
+}
+
+export interface GallerySources {
+  /** One address per page. */
+  sources: string[];
+  /** Frees the cached files' display addresses once the gallery goes. */
+  release(): void;
 }
 
 /**
@@ -29,21 +36,26 @@ export async function gallerySources(
   documentsPath: string | undefined,
   paths: readonly string[],
   deps: GallerySourceDeps = {},
-): Promise<string[]> {
-  const files = deps.files ?? deviceFiles;
+): Promise<GallerySources> {
+  const files = deps.files ?? { fileExists: deviceFiles.fileExists, openFileDisplay };
   const api = deps.api ?? cmApi;
-  return Promise.all(
+  const displays: FileDisplay[] = [];
+  const sources = await Promise.all(
     paths.map(async (path) => {
       const url = api.imgUrl(path);
       if (documentsPath === undefined) return url;
       const local = api.visitImageLocalPath(documentsPath, url);
       try {
-        return (await files.fileExists(local)) ? await files.fileDisplayUrl(local) : url;
+        if (!(await files.fileExists(local))) return url;
+        const display = await files.openFileDisplay(local);
+        displays.push(display);
+        return display.url;
       } catch {
         return url;
       }
     }),
   );
+  return { sources, release: () => displays.forEach((d) => d.release()) };
 }
 
 function eyeSideOf(segment: string | undefined): EyeSide | undefined {
@@ -73,11 +85,18 @@ export function ProcessVisitImageViewPage() {
   useEffect(() => {
     if (opened.paths.length === 0) return;
     let live = true;
+    let release: (() => void) | undefined;
     void gallerySources(bloc.documentsPath, opened.paths).then((found) => {
-      if (live) setSources(found);
+      if (!live) {
+        found.release();
+        return;
+      }
+      release = found.release;
+      setSources(found.sources);
     });
     return () => {
       live = false;
+      release?.();
     };
   }, [bloc, opened]);
 
