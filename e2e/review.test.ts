@@ -194,6 +194,18 @@ test.describe('the road of a diagnosis', () => {
   });
 });
 
+test('a gallery whose code cannot be fetched says so instead of taking the app down', async ({ page, service }) => {
+  await openShell(page, service);
+  await page.route('**/assets/process_visit_gallery-*.js', (route) => route.abort('internetdisconnected'));
+  await openReview(page, '陈建国');
+  const first = visiblePage(page).getByTestId('picture-row-left').getByRole('button').first();
+  await first.click();
+  await expect(visiblePage(page).getByText('网络连接失败，请检查网络后重试', { exact: true })).toBeVisible();
+  await expect(visiblePage(page).getByText('图片查看', { exact: true })).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(visiblePage(page).getByText('左眼检测', { exact: true })).toBeVisible();
+});
+
 test.describe('report request failures', () => {
   for (const [name, fault, message] of [
     ['answered with code 500', { mode: 'code', code: 500, message: '系统错误', count: 1 }, SERVICE_ERROR],

@@ -12,7 +12,20 @@ import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
 import { routeId } from '../detail_paths';
 import './process_visit_page.css';
 
-const ProcessVisitGallery = lazy(() => import('./process_visit_gallery'));
+const loadGallery = () => import('./process_visit_gallery');
+
+export const GALLERY_UNAVAILABLE = '网络连接失败，请检查网络后重试';
+
+// Where the gallery's code cannot be fetched (offline, before the app is cached).
+function GalleryUnavailable() {
+  return <div className="cm-visit-centre cm-visit-empty-text">{GALLERY_UNAVAILABLE}</div>;
+}
+
+/** The gallery's code, fetched when first needed; a failed fetch is tried again on the next opening. */
+function useGalleryComponent() {
+  const [Gallery] = useState(() => lazy(() => loadGallery().catch(() => ({ default: GalleryUnavailable }))));
+  return Gallery;
+}
 
 export const NO_PICTURES = '没有图片';
 
@@ -81,6 +94,7 @@ export function ProcessVisitImageViewPage() {
     return { eyeSide, paths, startIndex: Math.min(Math.max(tapped, 0), Math.max(paths.length - 1, 0)) };
   });
   const [sources, setSources] = useState<string[]>();
+  const ProcessVisitGallery = useGalleryComponent();
 
   useEffect(() => {
     if (opened.paths.length === 0) return;
