@@ -10,8 +10,8 @@ const ITEMS = Array.from({ length: 1000 }, (_, i) => i);
 /** Rows of three heights, so that measured and estimated sizes differ. */
 const heightOf = (i: number) => [80, 120, 160][i % 3];
 
-function List({ fixed, onRefresh }: { fixed: boolean; onRefresh: () => Promise<void> }) {
-  const [hidden, setHidden] = useState(false);
+function List({ fixed, onRefresh, startHidden = false }: { fixed: boolean; onRefresh: () => Promise<void>; startHidden?: boolean }) {
+  const [hidden, setHidden] = useState(startHidden);
   return (
     <IonPage>
       <button onClick={() => setHidden((h) => !h)}>{hidden ? 'show' : 'hide'}</button>
@@ -33,9 +33,9 @@ function List({ fixed, onRefresh }: { fixed: boolean; onRefresh: () => Promise<v
   );
 }
 
-async function renderList(fixed: boolean, onRefresh: () => Promise<void> = () => Promise.resolve()) {
-  await renderApp({ routes: [<Route key="list" path="/" element={<List fixed={fixed} onRefresh={onRefresh} />} />] });
-  await until(() => expect(rows().length).toBeGreaterThan(0));
+async function renderList(fixed: boolean, onRefresh: () => Promise<void> = () => Promise.resolve(), startHidden = false) {
+  await renderApp({ routes: [<Route key="list" path="/" element={<List fixed={fixed} onRefresh={onRefresh} startHidden={startHidden} />} />] });
+  if (!startHidden) await until(() => expect(rows().length).toBeGreaterThan(0));
 }
 
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="row"]'));
@@ -99,6 +99,17 @@ describe('CMVirtualList', () => {
     await until(async () => expect(await visibleItems()).toEqual(before));
     expect((await scroller()).scrollTop).toBe(offsetBefore);
     expect(document.querySelector<HTMLElement>('.cm-virtual-list')!.style.height).toBe(totalBefore);
+  });
+
+  it('built while hidden (a tab in the background gets its list), shows its first rows once shown', async () => {
+    await renderList(false, undefined, true);
+    await tap(page.getByRole('button', { name: 'show' }));
+    await until(async () => expect(await firstVisible()).toBe(0));
+    const seen = await visibleItems();
+    expect(seen.length).toBeGreaterThan(4);
+    // Measured, not estimated: the rows lie one under the other at their own heights.
+    const boxes = seen.map((item) => document.querySelector(`[data-item="${item}"]`)!.getBoundingClientRect());
+    boxes.slice(1).forEach((box, k) => expect(box.top).toBeCloseTo(boxes[k].bottom, 0));
   });
 
   it.each([
