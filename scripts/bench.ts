@@ -1,7 +1,8 @@
 // npm run bench: two figures, each beside its baseline or budget.
 // (a) The pending-list pull of the store (visit and patient requests several at a time) against the
 //     one-by-one walk (the same store with concurrency 1), 30 orders, a latency on every request.
-// (b) Gzipped JavaScript of the build: what the first screen loads, and all of it.
+// (b) Gzipped JavaScript of the build: what the first screen loads, and all of it; Swiper kept out
+//     of the first screen.
 // (c) The pending list in the built app with 1,000 orders: card elements in the DOM, and every card
 //     rendered on the way from top to bottom (scripts/lib/list_bench.ts).
 // (d) The archive tab with 1,000 archived orders (row elements in the DOM) and the report save:
@@ -10,6 +11,7 @@
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
 // --skip-archive, --skip-flood.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -237,7 +239,14 @@ function benchSize(): boolean {
     `  whole build (${sizes.all.length} files): ${all.toFixed(1)} KB = ${(all / FIRST_SCREEN_BUDGET_KB).toFixed(2)}× the ` +
       `first-screen budget; ${(first / all).toFixed(2)} of it loads for the first screen`,
   );
-  return ok;
+  // The gallery's Swiper loads only when a gallery opens.
+  const withSwiper = sizes.firstScreen.filter((f) => /swiper-(wrapper|slide|zoom-container)/.test(readFileSync(join(ROOT, 'dist', f.path), 'utf8')));
+  const galleryChunks = sizes.all.filter((f) => /swiper-zoom-container/.test(readFileSync(join(ROOT, 'dist', f.path), 'utf8')));
+  console.log(
+    `  Swiper in the first screen: ${withSwiper.length === 0 ? 'no ✓' : `✗ in ${withSwiper.map((f) => f.path).join(', ')}`}` +
+      ` (gallery chunk: ${galleryChunks.map((f) => `${f.path} ${kb(f.gzipBytes).toFixed(1)} KB`).join(', ') || 'none found'})`,
+  );
+  return ok && withSwiper.length === 0;
 }
 
 let ok = true;

@@ -113,6 +113,7 @@ describe('clearOnLogout', () => {
     bloc.archiveVisitMap.set(2, makeVisit({ visitId: 2, personId: 7 }));
     bloc.personVisitIds.set(7, [2]);
     bloc.archivePersonIds.push(7);
+    bloc.reportDrafts.set(1, '双眼视网膜未见异常');
     expect(bloc.isProcessOrderShowable(order)).toBe(true);
 
     bloc.clearOnLogout();
@@ -126,6 +127,7 @@ describe('clearOnLogout', () => {
     expect(archiveList).toEqual([]);
     expect([bloc.processVisitMap.size, bloc.personMap.size, bloc.archiveVisitMap.size, bloc.personVisitIds.size]).toEqual([0, 0, 0, 0]);
     expect(bloc.archivePersonIds).toEqual([]);
+    expect(bloc.reportDrafts.size).toBe(0);
     expect(bloc.isProcessOrderShowable(order)).toBe(false);
     expect(bloc.documentsPath).toBe('/DATA/docs');
     expect(bloc.termsAgreed).toBe(false);

@@ -68,6 +68,8 @@ export class AppBloc extends BlocBase {
   documentsPath?: string;
   signUpData = new SignUpData();
   termsAgreed = true;
+  /** Diagnosis texts typed but not yet accepted by the service, by visit id; kept for the run. */
+  readonly reportDrafts = new Map<number, string>();
 
   private readonly _api: AppBlocApi;
   private readonly _getPreferences: () => Promise<CMPreferences>;
@@ -169,6 +171,7 @@ export class AppBloc extends BlocBase {
     }
     this.personVisitIds.clear();
     this.archivePersonIds.length = 0;
+    this.reportDrafts.clear();
   }
 
   /** Completes the channels; a later put throws. */

@@ -1,18 +1,148 @@
-// Placeholder until the screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The gallery of one eye of a pending visit: one zoomable page per present picture, opening at
+// the picture that was tapped. A cached picture shows from its file, any other straight from the
+// picture server; the gallery never writes the cache.
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { cmApi, type CMApi } from '../../api/cm_api';
+import { useBloc } from '../../blocs/bloc_provider';
+import { files as deviceFiles, openFileDisplay, type CMFiles, type FileDisplay } from '../../device/files';
+import { EyeSide } from '../../utils/define_util';
+import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
+import { routeId } from '../detail_paths';
+import './process_visit_page.css';
+
+const loadGallery = () => import('./process_visit_gallery');
+
+export const GALLERY_UNAVAILABLE = '网络连接失败，请检查网络后重试';
+
+// Where the gallery's code cannot be fetched (offline, before the app is cached).
+function GalleryUnavailable() {
+  return <div className="cm-visit-centre cm-visit-empty-text">{GALLERY_UNAVAILABLE}</div>;
+}
+
+/** The gallery's code, fetched when first needed; a failed fetch is tried again on the next opening. */
+function useGalleryComponent() {
+  const [Gallery] = useState(() => lazy(() => loadGallery().catch(() => ({ default: GalleryUnavailable }))));
+  return Gallery;
+}
+
+export const NO_PICTURES = '没有图片';
+
+export interface GallerySourceDeps {
+  files?: Pick<CMFiles, 'fileExists'> & { openFileDisplay: (path: string) => Promise<FileDisplay> };
+  api?: Pick<CMApi, 'imgUrl' | 'visitImageLocalPath'>;
+}
+
+export interface GallerySources {
+  /** One address per page. */
+  sources: string[];
+  /** Frees the cached files' display addresses once the gallery goes. */
+  release(): void;
+}
+
+/**
+ * The address each page shows: the cached file where one exists, else the picture's URL. A
+ * failing test or read falls back to the URL; without a documents path nothing is cached.
+ */
+export async function gallerySources(
+  documentsPath: string | undefined,
+  paths: readonly string[],
+  deps: GallerySourceDeps = {},
+): Promise<GallerySources> {
+  const files = deps.files ?? { fileExists: deviceFiles.fileExists, openFileDisplay };
+  const api = deps.api ?? cmApi;
+  const displays: FileDisplay[] = [];
+  const sources = await Promise.all(
+    paths.map(async (path) => {
+      const url = api.imgUrl(path);
+      if (documentsPath === undefined) return url;
+      const local = api.visitImageLocalPath(documentsPath, url);
+      try {
+        if (!(await files.fileExists(local))) return url;
+        const display = await files.openFileDisplay(local);
+        displays.push(display);
+        return display.url;
+      } catch {
+        return url;
+      }
+    }),
+  );
+  return { sources, release: () => displays.forEach((d) => d.release()) };
+}
+
+function eyeSideOf(segment: string | undefined): EyeSide | undefined {
+  return segment === EyeSide.left || segment === EyeSide.right ? segment : undefined;
+}
+
+function Loading() {
+  return (
+    <div className="cm-visit-centre">
+      <IonSpinner name="crescent" aria-label="加载中" />
+    </div>
+  );
+}
 
 export function ProcessVisitImageViewPage() {
+  const params = useParams();
+  const bloc = useBloc();
+  // Looked up once, when the gallery opens.
+  const [opened] = useState(() => {
+    const eyeSide = eyeSideOf(params.eyeSide);
+    const paths = eyeSide === undefined ? [] : presentPictures(findPendingVisit(bloc, routeId(params.visitId)).visit, eyeSide);
+    const tapped = routeId(params.index) ?? 0;
+    return { eyeSide, paths, startIndex: Math.min(Math.max(tapped, 0), Math.max(paths.length - 1, 0)) };
+  });
+  const [sources, setSources] = useState<string[]>();
+  const ProcessVisitGallery = useGalleryComponent();
+
+  useEffect(() => {
+    if (opened.paths.length === 0) return;
+    let live = true;
+    let release: (() => void) | undefined;
+    void gallerySources(bloc.documentsPath, opened.paths).then((found) => {
+      if (!live) {
+        found.release();
+        return;
+      }
+      release = found.release;
+      setSources(found.sources);
+    });
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [bloc, opened]);
+
+  const _buildAppBody = () => {
+    if (opened.paths.length === 0) return <div className="cm-visit-centre cm-visit-empty-text">{NO_PICTURES}</div>;
+    if (sources === undefined) return <Loading />;
+    return (
+      <Suspense fallback={<Loading />}>
+        <ProcessVisitGallery
+          sources={sources}
+          startIndex={opened.startIndex}
+          eyeLabel={opened.eyeSide === EyeSide.left ? '左眼' : '右眼'}
+        />
+      </Suspense>
+    );
+  };
+
   return (
-    <IonPage>
+    <IonPage className="cm-gallery-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" />
+            <IonBackButton defaultHref="/app_nav" text="" />
           </IonButtons>
-          <IonTitle>图片</IonTitle>
+          <IonTitle className="ion-text-center">图片查看</IonTitle>
+          {/* Keeps the title centred against the back arrow. */}
+          <IonButtons slot="end">
+            <span className="cm-visit-toolbar-spacer" />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>{_buildAppBody()}</IonContent>
     </IonPage>
   );
 }

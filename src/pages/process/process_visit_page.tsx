@@ -1,18 +1,177 @@
-// Placeholder until the screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The review of one pending visit before the diagnosis: deadline warning, patient, collection,
+// the pictures of both eyes (each opens the gallery at itself) and the patient's own description.
+// What it shows is looked up once, on opening; later pulls do not change it.
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Fragment, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { cmApi } from '../../api/cm_api';
+import { useBloc } from '../../blocs/bloc_provider';
+import type { CMPerson } from '../../model/cm_person';
+import type { CMVisit } from '../../model/cm_visit';
+import { EyeSide, ProcessOrderStatus } from '../../utils/define_util';
+import { equipName } from '../../utils/visit_util';
+import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
+import { VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
+import { processReportPath, routeId } from '../detail_paths';
+import { useNamedRoute } from '../navigation';
+import './process_visit_page.css';
+
+export const URGENT_TEXT = '离订单关闭不到2小时，请及时处理';
+
+const PICTURES_PER_ROW = 3;
+const PICTURE_WIDTH = 200;
+const PICTURE_HEIGHT = 120;
+const PICTURE_GAP = 30;
+const DESCRIPTION_HEIGHT = 120;
+const BOTTOM_GAP = 80;
+const BOTTOM_BAR_HEIGHT = 130;
+
+/** The eye's present pictures in rows of three, in slot order, each with its place among them. */
+export function pictureRows(paths: readonly string[]): { path: string; index: number }[][] {
+  const rows: { path: string; index: number }[][] = [];
+  paths.forEach((path, index) => {
+    if (index % PICTURES_PER_ROW === 0) rows.push([]);
+    rows[rows.length - 1].push({ path, index });
+  });
+  return rows;
+}
 
 export function ProcessVisitPage() {
+  const params = useParams();
+  const bloc = useBloc();
+  const navigation = useNamedRoute();
+  const width = useScreenWidth();
+  const [visitId] = useState(() => routeId(params.visitId));
+  const [found] = useState(() => findPendingVisit(bloc, visitId));
+  const u = (units: number) => screenAwareSize(units, width);
+
+  const _buildAlert = () =>
+    found.status === ProcessOrderStatus.urgent && (
+      <div className="cm-visit-block cm-visit-alert">
+        <div className="cm-visit-alert-label">反馈</div>
+        <div className="cm-visit-warning">{URGENT_TEXT}</div>
+      </div>
+    );
+
+  const _buildPersonInfo = (person: CMPerson) => (
+    <div className="cm-visit-block cm-visit-person">
+      <div className="cm-visit-person-line">
+        <span className="cm-visit-name">{person.name ?? ''}</span>
+        <span>{person.sex ?? ''}</span>
+      </div>
+      <div className="cm-visit-person-line cm-visit-secondary">
+        <span className="cm-visit-with-icon">
+          <img src="/assets/images/common/icon_birthday.png" alt="出生日期" className="cm-visit-icon" />
+          {person.birthDay ?? ''}
+        </span>
+        <span className="cm-visit-with-icon">
+          <img src="/assets/images/common/icon_some_id.png" alt="电话" className="cm-visit-icon" />
+          {person.personPhone ?? ''}
+        </span>
+      </div>
+    </div>
+  );
+
+  const _buildCollectInfo = (visit: CMVisit) => (
+    <div className="cm-visit-block cm-visit-collect">
+      <div className="cm-visit-collect-line">
+        <span>{'采集时间: ' + (visit.collectTime ?? '')}</span>
+        <span>{'采集设备: ' + (equipName(visit.collectEqp) ?? '')}</span>
+      </div>
+      <div className="cm-visit-divider" />
+    </div>
+  );
+
+  const _buildEyeImageRow = (eyeSide: EyeSide, row: { path: string; index: number }[], key: number) => (
+    <div key={key} className="cm-visit-picture-row" data-testid={`picture-row-${eyeSide}`} style={{ gap: u(PICTURE_GAP), marginBottom: u(PICTURE_GAP) }}>
+      {row.map(({ path, index }) => (
+        <VisitEyeNetworkImage
+          key={index}
+          visitId={visitId ?? 0}
+          eyeSide={eyeSide}
+          imgUrl={cmApi.imgUrl(path)}
+          imgWidth={PICTURE_WIDTH}
+          imgHeight={PICTURE_HEIGHT}
+          isClickToDetail
+          clickIndex={index}
+        />
+      ))}
+    </div>
+  );
+
+  const _buildEyeImageRows = (visit: CMVisit, eyeSide: EyeSide) =>
+    pictureRows(presentPictures(visit, eyeSide)).map((row, i) => _buildEyeImageRow(eyeSide, row, i));
+
+  const _buildEyeImages = (visit: CMVisit) => (
+    <div className="cm-visit-block cm-visit-pictures">
+      <div className="cm-visit-label">左眼检测</div>
+      {_buildEyeImageRows(visit, EyeSide.left)}
+      <div className="cm-visit-label">右眼检测</div>
+      {_buildEyeImageRows(visit, EyeSide.right)}
+    </div>
+  );
+
+  const _buildSelfDescription = (visit: CMVisit) => (
+    <div className="cm-visit-block cm-visit-description">
+      <div className="cm-visit-label">病情描述</div>
+      <div className="cm-visit-description-box" style={{ height: u(DESCRIPTION_HEIGHT) }} tabIndex={0} aria-label="病情描述">
+        {visit.visitCmt ?? ''}
+      </div>
+    </div>
+  );
+
+  const _buildInputResultButton = () => (
+    <IonButton
+      fill="outline"
+      shape="round"
+      className="cm-visit-report-button"
+      onClick={() => {
+        if (visitId !== undefined) navigation.openPage(processReportPath(visitId));
+      }}
+    >
+      填写报告
+    </IonButton>
+  );
+
+  const _buildBody = () => {
+    const { order, visit, person } = found;
+    if (order === undefined || visit === undefined || person === undefined) return null;
+    return (
+      <Fragment>
+        <div className="cm-visit-list">
+          {_buildAlert()}
+          <div className="cm-visit-gap" />
+          {_buildPersonInfo(person)}
+          <div className="cm-visit-gap" />
+          {_buildCollectInfo(visit)}
+          {_buildEyeImages(visit)}
+          <div className="cm-visit-gap" />
+          {_buildSelfDescription(visit)}
+          <div style={{ height: u(BOTTOM_GAP) + u(BOTTOM_BAR_HEIGHT) }} />
+        </div>
+        <div slot="fixed" className="cm-visit-bottom-bar" style={{ height: u(BOTTOM_BAR_HEIGHT) }}>
+          {_buildInputResultButton()}
+        </div>
+      </Fragment>
+    );
+  };
+
   return (
-    <IonPage>
+    <IonPage className="cm-visit-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" />
+            <IonBackButton defaultHref="/app_nav" text="" />
           </IonButtons>
-          <IonTitle>诊断详情</IonTitle>
+          <IonTitle className="ion-text-center">诊断详情</IonTitle>
+          {/* Keeps the title centred against the back arrow. */}
+          <IonButtons slot="end">
+            <span className="cm-visit-toolbar-spacer" />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="cm-visit-content">{_buildBody()}</IonContent>
     </IonPage>
   );
 }

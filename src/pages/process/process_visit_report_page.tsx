@@ -1,18 +1,243 @@
-// Placeholder until the screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The diagnosis of a pending visit: the pictures of both eyes as strips, the text, the submission,
+// the refresh of both lists and the way back to the pending list. The typed text is kept in the
+// store per visit until the service has accepted it, so a stray back loses nothing.
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { matchPath, useNavigate, useParams } from 'react-router-dom';
+import { cmApi, type CMResponse } from '../../api/cm_api';
+import { useBloc } from '../../blocs/bloc_provider';
+import type { CMVisit } from '../../model/cm_visit';
+import { EyeSide } from '../../utils/define_util';
+import { cmShowDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
+import { CMFormatError, CMNetworkError, CMTypeError } from '../../utils/errors';
+import { Logger } from '../../utils/logger';
+import { getResponseCode, readEnvelope } from '../../utils/response_util';
+import { visitReportValidator } from '../../utils/validator_util';
+import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
+import { eyeSideLabel, VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
+import { useBackGuard } from '../back_guard';
+import { detailRoutes, routeId } from '../detail_paths';
+import './process_visit_page.css';
+
+/** How long the waiting dialog stays after the answer has come, however fast it came. */
+export const REPORT_SETTLE_MS = 600;
+
+export const REPORT_TEXTS = {
+  waiting: '请稍等，正在提交...',
+  done: '您的诊断报告已经提交，感谢您的认真诊断。',
+  serviceError: '服务接口错误，请稍后再试',
+  networkError: '网络连接失败，请检查网络后重试',
+} as const;
+
+const STRIP_HEIGHT = 402;
+const STRIP_PICTURE_WIDTH = 1200;
+const STRIP_GAP = 20;
+
+const logger = new Logger('ProcessVisitReportPage');
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The answer's code, or 'unusable' when the body does not decode to an envelope. */
+function answerCode(resp: CMResponse): number | 'unusable' | undefined {
+  try {
+    const envelope = readEnvelope(resp);
+    if (envelope === undefined) return 'unusable';
+    return getResponseCode(envelope);
+  } catch (error) {
+    if (error instanceof CMFormatError || error instanceof CMTypeError) return 'unusable';
+    throw error;
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown error';
+}
+
+/**
+ * Closes the report entry and the review screen under it in one step, back to the shell: a
+ * two-step back, so neither stays in the history.
+ */
+function useCloseReportAndReview(): () => void {
+  const navigate = useNavigate();
+  return () => navigate(-2);
+}
 
 export function ProcessVisitReportPage() {
+  const params = useParams();
+  const bloc = useBloc();
+  const width = useScreenWidth();
+  const closeReportAndReview = useCloseReportAndReview();
+  const [visitId] = useState(() => routeId(params.visitId));
+  const [found] = useState(() => findPendingVisit(bloc, visitId));
+  const [diagnosis, setDiagnosis] = useState(() => (visitId === undefined ? '' : (bloc.reportDrafts.get(visitId) ?? '')));
+  const [error, setError] = useState<string>();
+  // From a valid submit until the doctor leaves: back would close the wrong screen meanwhile.
+  const submitting = useRef(false);
+  useBackGuard((pathname) => submitting.current && matchPath(detailRoutes.processReport, pathname) !== null);
+
+  const keepDraft = (text: string) => {
+    setDiagnosis(text);
+    if (visitId === undefined) return;
+    if (text === '') bloc.reportDrafts.delete(visitId);
+    else bloc.reportDrafts.set(visitId, text);
+  };
+
+  const pull = async (what: string, run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (error) {
+      // The lists offer their own retry; the diagnosis itself is in.
+      logger.warning(`${what} pull after the report failed: ${errorName(error)}`);
+    }
+  };
+
+  const _doCommitReport = async () => {
+    if (submitting.current) return;
+    const refused = visitReportValidator(diagnosis);
+    setError(refused);
+    if (refused !== undefined) return;
+    const diagResult = diagnosis;
+    submitting.current = true;
+
+    const waiting = cmShowWaitingDialog(REPORT_TEXTS.waiting);
+    let resp: CMResponse;
+    try {
+      resp = await cmApi.reqSendDoctorReport(diagResult, found.order?.diagId);
+    } catch (error) {
+      await waiting.close();
+      submitting.current = false;
+      if (error instanceof CMNetworkError) {
+        messageSnackBar(REPORT_TEXTS.networkError);
+      } else {
+        logger.warning('report request failed: ' + errorName(error));
+        messageSnackBar(REPORT_TEXTS.serviceError);
+      }
+      return;
+    }
+    await delay(REPORT_SETTLE_MS);
+
+    if (answerCode(resp) !== 200) {
+      await waiting.close();
+      submitting.current = false;
+      messageSnackBar(REPORT_TEXTS.serviceError);
+      return;
+    }
+
+    if (visitId !== undefined) bloc.reportDrafts.delete(visitId);
+    await pull('pending', () => bloc.pullProcessList());
+    await pull('archive', () => bloc.pullArchiveList());
+    await waiting.close();
+
+    // The order is closed at the service now: however the confirmation goes, the doctor goes back
+    // to the list, so the same report cannot be sent twice.
+    const leave = () => {
+      submitting.current = false;
+      closeReportAndReview();
+    };
+    cmShowDialog({ content: REPORT_TEXTS.done, buttons: [{ text: '确定', handler: leave }], onBackdropDismiss: leave });
+  };
+
+  const _buildEyeImage = (eyeSide: EyeSide, path: string, index: number) => (
+    <div key={index} className="cm-report-strip-item" style={{ marginRight: screenAwareSize(STRIP_GAP, width) }}>
+      <VisitEyeNetworkImage
+        visitId={visitId ?? 0}
+        eyeSide={eyeSide}
+        imgUrl={cmApi.imgUrl(path)}
+        // Converted here and once more by the view.
+        imgWidth={screenAwareSize(STRIP_PICTURE_WIDTH, width)}
+        imgHeight={screenAwareSize(STRIP_HEIGHT, width)}
+        isClickToDetail={false}
+      />
+    </div>
+  );
+
+  const _buildEyeImageList = (visit: CMVisit, eyeSide: EyeSide) => (
+    // Focusable, so that a keyboard can scroll it too.
+    <div
+      className="cm-report-strip"
+      data-testid={`report-strip-${eyeSide}`}
+      role="group"
+      aria-label={`${eyeSideLabel(eyeSide)}图像`}
+      tabIndex={0}
+      style={{ height: screenAwareSize(STRIP_HEIGHT, width) }}
+    >
+      {presentPictures(visit, eyeSide).map((path, index) => _buildEyeImage(eyeSide, path, index))}
+    </div>
+  );
+
+  const _buildReportInput = () => (
+    <>
+      <div className="cm-report-label">诊断</div>
+      <div className="cm-report-panel">
+        <IonTextarea
+          className="cm-report-textarea"
+          aria-label="诊断"
+          rows={6}
+          placeholder="输入诊断信息"
+          enterkeyhint="done"
+          value={diagnosis}
+          onIonInput={(event) => keepDraft(event.detail.value ?? '')}
+        />
+      </div>
+      {error !== undefined && <div className="cm-report-error">{error}</div>}
+    </>
+  );
+
+  const _buildCommitButton = () => (
+    <IonButton expand="block" type="submit" className="cm-report-submit">
+      提交
+    </IonButton>
+  );
+
+  const _buildBody = () => {
+    const { order, visit } = found;
+    if (order === undefined || visit === undefined) return null;
+    return (
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _doCommitReport();
+        }}
+      >
+        {visit.leftImages.length > 0 && (
+          <>
+            <div className="cm-report-label">左眼</div>
+            {_buildEyeImageList(visit, EyeSide.left)}
+          </>
+        )}
+        {visit.rightImages.length > 0 && (
+          <>
+            <div className="cm-report-label">右眼</div>
+            {_buildEyeImageList(visit, EyeSide.right)}
+          </>
+        )}
+        <div className="cm-report-gap" />
+        {_buildReportInput()}
+        <div className="cm-report-gap" />
+        {_buildCommitButton()}
+      </form>
+    );
+  };
+
   return (
-    <IonPage>
+    <IonPage className="cm-report-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" />
+            <IonBackButton defaultHref="/app_nav" text="" />
           </IonButtons>
-          <IonTitle>填写报告</IonTitle>
+          <IonTitle className="ion-text-center">填写报告</IonTitle>
+          {/* Keeps the title centred against the back arrow. */}
+          <IonButtons slot="end">
+            <span className="cm-visit-toolbar-spacer" />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="cm-report-content">{_buildBody()}</IonContent>
     </IonPage>
   );
 }

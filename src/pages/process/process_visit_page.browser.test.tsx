@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import type { AppBloc } from '../../blocs/app_bloc';
+import { freshRoute } from '../../doctor_app';
+import type { CMPerson } from '../../model/cm_person';
+import type { CMProcessOrder } from '../../model/cm_process_order';
+import type { CMVisit } from '../../model/cm_visit';
+import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
+import { makeTestBloc, renderApp, shows, tap, until } from '../../testing/render';
+import { detailRoutes, processReportPath, processVisitPath } from '../detail_paths';
+import { ProcessVisitPage, URGENT_TEXT } from './process_visit_page';
+
+const routes = [freshRoute(detailRoutes.processVisit, <ProcessVisitPage />)];
+const HOUR_MS = 3_600_000;
+
+/** "YYYY-MM-DD hh:mm:ss" in local time, `hours` ago. */
+function hoursAgo(hours: number): string {
+  const d = new Date(Date.now() - hours * HOUR_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+// A fresh picture name per test: the browser's file store outlives the tests.
+let serial = 0;
+const fresh = (name: string) => `${Date.now().toString(36)}_${serial++}_${name}`;
+
+let png: Uint8Array;
+async function pngBytes(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 4;
+  canvas.height = 4;
+  canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+beforeEach(async () => {
+  png ??= await pngBytes();
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (!url.includes('/visitImgServ/')) return realFetch(input, init);
+    return Promise.resolve(new Response(png.slice(), { status: 200, headers: { 'Content-Type': 'image/png' } }));
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+interface Pending {
+  orders?: CMProcessOrder[];
+  visit?: Partial<Omit<CMVisit, 'imgCount'>>;
+  person?: Partial<CMPerson> | null;
+}
+
+function store({ orders = [makeOrder({ visitId: 1001 })], visit = {}, person = {} }: Pending = {}): AppBloc {
+  const { bloc } = makeTestBloc();
+  bloc.documentsPath = '/DATA';
+  bloc.processList = orders;
+  bloc.processVisitMap.set(1001, makeVisit({ visitId: 1001, personId: 2001, ...visit }));
+  if (person !== null) bloc.personMap.set(2001, makePerson(person));
+  return bloc;
+}
+
+async function openReview(bloc: AppBloc, visitId = 1001) {
+  return renderApp({ routes }, { bloc, path: processVisitPath(visitId) });
+}
+
+const title = () => page.getByText('诊断详情', { exact: true });
+const rows = (eye: 'left' | 'right') => Array.from(document.querySelectorAll(`[data-testid="picture-row-${eye}"]`));
+
+describe('picture rows', () => {
+  const at = (slots: number[], name = (slot: number) => `p${slot}.jpg`) => {
+    const list: (string | undefined)[] = Array.from({ length: 9 }, () => undefined);
+    for (const slot of slots) list[slot - 1] = name(slot);
+    return list;
+  };
+
+  it.each<[string, (string | undefined)[], number[]]>([
+    ['slots 1, 2, 5 and 9', at([1, 2, 5, 9]), [3, 1]],
+    ['three', at([4, 6, 8]), [3]],
+    ['four', at([1, 2, 3, 4]), [3, 1]],
+    ['none', at([]), []],
+    ['an empty-text entry', at([2, 7], (slot) => (slot === 2 ? '' : 'p7.jpg')), [2]],
+  ])('%s', async (_case, leftImages, sizes) => {
+    await openReview(store({ visit: { leftImages, rightImages: at([3]) } }));
+    await shows(page.getByText('左眼检测', { exact: true }));
+    await shows(page.getByText('右眼检测', { exact: true }));
+    expect(rows('left').map((row) => row.children.length)).toEqual(sizes);
+    expect(rows('right').map((row) => row.children.length)).toEqual([1]);
+  });
+
+  it('a tapped picture opens the gallery at its place among the present pictures, not its slot', async () => {
+    const names = [fresh('a.jpg'), undefined, fresh('b.jpg'), fresh('c.jpg')];
+    const app = await openReview(store({ visit: { leftImages: names, rightImages: [] } }));
+    await until(() => expect(document.querySelectorAll('.cm-picture[data-state="shown"]')).toHaveLength(3));
+    await tap(page.getByRole('button', { name: '左眼图像2' }));
+    await until(() => expect(app.path()).toBe('/app_nav/process/visit/1001/images/left/1'));
+  });
+});
+
+describe('the visit', () => {
+  it('shows the patient, the collection with ASCII colons and the description; the button opens the report entry', async () => {
+    const app = await openReview(store({ visit: { collectEqp: 'E02', collectTime: '2020-05-06 09:30:00', visitCmt: '右眼发红' } }));
+    await shows(page.getByText('张三', { exact: true }));
+    await shows(page.getByText('采集时间: 2020-05-06 09:30:00', { exact: true }));
+    await shows(page.getByText('采集设备: 裂隙灯', { exact: true }));
+    await shows(page.getByText('右眼发红', { exact: true }));
+    await shows(page.getByText('1960-03-12', { exact: true }));
+    await tap(page.getByRole('button', { name: '填写报告' }));
+    await until(() => expect(app.path()).toBe(processReportPath(1001)));
+  });
+
+  it('absent texts show nothing, never "undefined" or "null"', async () => {
+    await openReview(
+      store({
+        visit: { collectTime: undefined, collectEqp: undefined, visitCmt: undefined },
+        person: { name: undefined, sex: undefined, birthDay: undefined, personPhone: undefined },
+      }),
+    );
+    await shows(page.getByText('采集时间:', { exact: true }));
+    expect(document.body.textContent).not.toMatch(/undefined|null/);
+  });
+
+  it('uses the first pending order of the visit', async () => {
+    const urgentFirst = [makeOrder({ visitId: 1001, creatTime: hoursAgo(47) }), makeOrder({ visitId: 1001, creatTime: hoursAgo(1) })];
+    await openReview(store({ orders: urgentFirst }));
+    await shows(page.getByText(URGENT_TEXT));
+  });
+
+  it.each([
+    ['urgent', true, hoursAgo(47), '001'],
+    ['processing', false, hoursAgo(1), '001'],
+    ['closed', false, hoursAgo(50), '007'],
+  ])('a %s order: warning under "反馈": %s', async (_case, warned, creatTime, diagStatus) => {
+    await openReview(store({ orders: [makeOrder({ visitId: 1001, creatTime, diagStatus })] }));
+    await shows(page.getByText('左眼检测', { exact: true }));
+    expect(page.getByText(URGENT_TEXT).query() !== null).toBe(warned);
+    expect(page.getByText('反馈', { exact: true }).query() !== null).toBe(warned);
+  });
+
+  it('keeps the status of its opening when a later pull changes the list', async () => {
+    const bloc = store({ orders: [makeOrder({ visitId: 1001, creatTime: hoursAgo(1) })] });
+    await openReview(bloc);
+    await shows(page.getByText('张三', { exact: true }));
+    bloc.processList = [makeOrder({ visitId: 1001, creatTime: hoursAgo(47) })];
+    bloc.processCountController.next(1);
+    window.dispatchEvent(new Event('resize'));
+    await shows(page.getByText('左眼检测', { exact: true }));
+    expect(page.getByText(URGENT_TEXT).query()).toBeNull();
+  });
+
+  it.each<[string, () => AppBloc, number]>([
+    ['not in the pending list', () => store(), 4242],
+    ['whose patient is not loaded', () => store({ person: null }), 1001],
+  ])('a visit %s: the title bar and an empty body', async (_case, bloc, visitId) => {
+    await openReview(bloc(), visitId);
+    await shows(title());
+    expect(page.getByText('左眼检测').query()).toBeNull();
+    expect(page.getByRole('button', { name: '填写报告' }).query()).toBeNull();
+  });
+});
