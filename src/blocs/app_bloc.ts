@@ -102,6 +102,11 @@ export class AppBloc extends BlocBase {
     this.appEventController.subscribe({ next: (event) => this._onAppEvent(event) });
     this._session = deps.session ?? cmSession;
     this._stopSessionWatch = this._session.onEnded(() => this._endSession());
+    // A doctor whose session lapses mid-diagnosis finds the text again after signing in anew.
+    this.keepAcrossSessionEnd(
+      () => new Map(this.reportDrafts),
+      (kept) => kept.forEach((text, visitId) => this.reportDrafts.set(visitId, text)),
+    );
   }
 
   /**

@@ -7,6 +7,7 @@ import { useParams } from 'react-router-dom';
 import { cmApi, type CMApi } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
 import { files as deviceFiles, openFileDisplay, type CMFiles, type FileDisplay } from '../../device/files';
+import { uncachedPictureSource, type CMPictureSource } from '../../widgets/picture_source';
 import { EyeSide } from '../../utils/define_util';
 import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
 import { routeId } from '../detail_paths';
@@ -32,6 +33,8 @@ export const NO_PICTURES = '没有图片';
 export interface GallerySourceDeps {
   files?: Pick<CMFiles, 'fileExists'> & { openFileDisplay: (path: string) => Promise<FileDisplay> };
   api?: Pick<CMApi, 'imgUrl' | 'visitImageLocalPath'>;
+  /** How an uncached picture is shown (with a session, an object URL of a fetch with its header). */
+  uncachedSource?: (url: string) => Promise<CMPictureSource>;
 }
 
 export interface GallerySources {
@@ -42,8 +45,9 @@ export interface GallerySources {
 }
 
 /**
- * The address each page shows: the cached file where one exists, else the picture's URL. A
- * failing test or read falls back to the URL; without a documents path nothing is cached.
+ * The address each page shows: the cached file where one exists, else the picture itself from
+ * the picture server (never written to the cache). A failing test or read falls back to the
+ * server; without a documents path nothing is cached.
  */
 export async function gallerySources(
   documentsPath: string | undefined,
@@ -52,20 +56,33 @@ export async function gallerySources(
 ): Promise<GallerySources> {
   const files = deps.files ?? { fileExists: deviceFiles.fileExists, openFileDisplay };
   const api = deps.api ?? cmApi;
-  const displays: FileDisplay[] = [];
+  const uncachedSource = deps.uncachedSource ?? uncachedPictureSource;
+  const displays: { release(): void }[] = [];
+  const fromServer = async (url: string): Promise<string> => {
+    try {
+      const source = await uncachedSource(url);
+      displays.push(source);
+      return source.src;
+    } catch {
+      // The page shows the picture's own address, which fails to load like any broken picture.
+      return url;
+    }
+  };
   const sources = await Promise.all(
     paths.map(async (path) => {
       const url = api.imgUrl(path);
-      if (documentsPath === undefined) return url;
+      if (documentsPath === undefined) return fromServer(url);
       const local = api.visitImageLocalPath(documentsPath, url);
       try {
-        if (!(await files.fileExists(local))) return url;
-        const display = await files.openFileDisplay(local);
-        displays.push(display);
-        return display.url;
+        if (await files.fileExists(local)) {
+          const display = await files.openFileDisplay(local);
+          displays.push(display);
+          return display.url;
+        }
       } catch {
-        return url;
+        // Unreadable cache: shown from the server instead.
       }
+      return fromServer(url);
     }),
   );
   return { sources, release: () => displays.forEach((d) => d.release()) };

@@ -3,13 +3,20 @@
 // store per visit until the service has accepted it, so a stray back loses nothing.
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { matchPath, useNavigate, useParams } from 'react-router-dom';
+import { matchPath, useParams } from 'react-router-dom';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
 import type { CMVisit } from '../../model/cm_visit';
 import { EyeSide } from '../../utils/define_util';
 import { cmShowDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
-import { CMFormatError, CMNetworkError, CMTypeError } from '../../utils/errors';
+import {
+  CMFormatError,
+  CMInsecureAddressError,
+  CMNetworkError,
+  CMSessionEndedError,
+  CMTypeError,
+  INSECURE_ADDRESS_TEXT,
+} from '../../utils/errors';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, readEnvelope } from '../../utils/response_util';
 import { visitReportValidator } from '../../utils/validator_util';
@@ -18,6 +25,7 @@ import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
 import { eyeSideLabel, VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
 import { useBackGuard } from '../back_guard';
 import { detailRoutes, routeId } from '../detail_paths';
+import { routePaths, useNamedRoute } from '../navigation';
 import './process_visit_page.css';
 
 /** How long the waiting dialog stays after the answer has come, however fast it came. */
@@ -57,12 +65,12 @@ function errorName(error: unknown): string {
 }
 
 /**
- * Closes the report entry and the review screen under it in one step, back to the shell: a
- * two-step back, so neither stays in the history.
+ * Closes the report entry and the review screen under it in one step, back to the shell, so
+ * neither stays in the history.
  */
 function useCloseReportAndReview(): () => void {
-  const navigate = useNavigate();
-  return () => navigate(-2);
+  const navigation = useNamedRoute();
+  return () => navigation.goBackTo(routePaths.app_nav);
 }
 
 export function ProcessVisitReportPage() {
@@ -109,7 +117,11 @@ export function ProcessVisitReportPage() {
     } catch (error) {
       await waiting.close();
       submitting.current = false;
-      if (error instanceof CMNetworkError) {
+      // A refused session leads to sign-in on its own, with its own message.
+      if (error instanceof CMSessionEndedError) return;
+      if (error instanceof CMInsecureAddressError) {
+        messageSnackBar(INSECURE_ADDRESS_TEXT);
+      } else if (error instanceof CMNetworkError) {
         messageSnackBar(REPORT_TEXTS.networkError);
       } else {
         logger.warning('report request failed: ' + errorName(error));
