@@ -12,7 +12,7 @@ import { CMPerson } from '../model/cm_person';
 import { CMProcessOrder } from '../model/cm_process_order';
 import { CMVisit } from '../model/cm_visit';
 import { tryJsonDecode } from '../utils/convert_util';
-import { CMTypeError } from '../utils/errors';
+import { CMSessionEndedError, CMTypeError } from '../utils/errors';
 import { AppEvent } from '../utils/event';
 import { asJsonObject, isJsonObject, readArray, readObject, type JsonObject, type JsonValue } from '../utils/json';
 import { Logger } from '../utils/logger';
@@ -352,7 +352,8 @@ export class AppBloc extends BlocBase {
     } catch (error) {
       fetcher.stop();
       await fetcher.settled();
-      if (stale()) return false;
+      // A refused session made the pull stale itself: its caller hears why.
+      if (stale() && !(error instanceof CMSessionEndedError)) return false;
       throw error;
     } finally {
       fetcher.stop();
@@ -366,7 +367,7 @@ export class AppBloc extends BlocBase {
       const resp = await request;
       return generation === this._generation ? resp : undefined;
     } catch (error) {
-      if (generation !== this._generation) return undefined;
+      if (generation !== this._generation && !(error instanceof CMSessionEndedError)) return undefined;
       throw error;
     }
   }

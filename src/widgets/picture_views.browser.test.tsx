@@ -26,6 +26,7 @@ async function pngBytes(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+const SETUP_ORIGIN = 'https://setup.test';
 let png: Uint8Array;
 /** Picture requests seen by the stubbed network, by URL. */
 let requested: string[];
@@ -40,11 +41,10 @@ beforeEach(async () => {
   png ??= await pngBytes();
   requested = [];
   answer = async () => new Response(png.slice(), { status: 200, headers: { 'Content-Type': 'image/png' } });
-  const realFetch = globalThis.fetch;
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+  vi.stubGlobal('fetch', (input: RequestInfo | URL) => {
     const url = String(input);
-    // Test set-up writes cache files from data: addresses; those are no picture requests.
-    if (url.startsWith('data:')) return realFetch(input, init);
+    // Test set-up writes cache files through its own address; those are no picture requests.
+    if (url.startsWith(SETUP_ORIGIN)) return Promise.resolve(new Response(png.slice(), { status: 200 }));
     requested.push(url);
     return answer(url);
   });
@@ -70,7 +70,7 @@ function heldAnswers() {
 
 async function cacheFile(url: string): Promise<void> {
   await files.createDirectory(cmApi.visitImageDir(DOCS));
-  await files.downloadToFile(`data:image/png;base64,${btoa(String.fromCharCode(...png))}`, cmApi.visitImageLocalPath(DOCS, url), {
+  await files.downloadToFile(`${SETUP_ORIGIN}/seed.png`, cmApi.visitImageLocalPath(DOCS, url), {
     timeoutMs: 5000,
   });
 }
