@@ -201,8 +201,10 @@ export class ServiceDb {
 
   constructor(file: string) {
     // Readable by the service's user only; SQLite gives its -wal and -shm files the same mode.
-    closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
+    if (file !== ':memory:') {
+      closeSync(openSync(file, 'a', 0o600));
+      chmodSync(file, 0o600);
+    }
     this.sqlite = new DatabaseSync(file);
     this.sqlite.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 2000;');
     this.sqlite.exec(SCHEMA);
