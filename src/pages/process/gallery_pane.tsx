@@ -27,6 +27,8 @@ export interface GalleryPaneProps {
   redFree: RedFreeCache;
   svgFilterUrl: string;
   testId: string;
+  /** The arrows' names carry the eye where two panes show ("左眼下一张"). */
+  namedArrows: boolean;
 }
 
 export function GalleryPane(props: GalleryPaneProps) {
@@ -41,6 +43,7 @@ export function GalleryPane(props: GalleryPaneProps) {
     if (clamped !== index) swiper.current?.slideTo(clamped, 0);
   };
 
+  const arrowPrefix = props.namedArrows ? props.eyeLabel : '';
   const bottom = screenAwareSize(ARROW_BOTTOM_UNITS, width);
   const side = width / 2 - ARROW_OFFSET_PX;
   return (
@@ -75,7 +78,7 @@ export function GalleryPane(props: GalleryPaneProps) {
         type="button"
         className="cm-gallery-arrow"
         style={{ left: side, bottom }}
-        aria-label={`${props.eyeLabel}上一张`}
+        aria-label={`${arrowPrefix}上一张`}
         onClick={() => jump(index - 1)}
       >
         <IonIcon icon={chevronBack} aria-hidden="true" />
@@ -84,7 +87,7 @@ export function GalleryPane(props: GalleryPaneProps) {
         type="button"
         className="cm-gallery-arrow"
         style={{ right: side, bottom }}
-        aria-label={`${props.eyeLabel}下一张`}
+        aria-label={`${arrowPrefix}下一张`}
         onClick={() => jump(index + 1)}
       >
         <IonIcon icon={chevronForward} aria-hidden="true" />

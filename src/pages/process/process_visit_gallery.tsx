@@ -70,6 +70,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       redFree={redFree}
       svgFilterUrl={`url(#${filterId})`}
       testId={testId}
+      namedArrows={comparing}
     />
   );
 
