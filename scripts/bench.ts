@@ -8,8 +8,10 @@
 // (d) The archive tab with 1,000 archived orders (row elements in the DOM) and the report save:
 //     press to PNG handed to the saver, PNG size (scripts/lib/archive_bench.ts).
 // (e) Picture answers of the service during a sign-in flood, scrypt bounded and not.
+// (f) The gallery's red-free picture of a 2,000 × 2,000 JPEG in Chromium, without a target
+//     (scripts/lib/red_free_bench.ts).
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
-// --skip-archive, --skip-flood.
+// --skip-archive, --skip-flood, --skip-red-free.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,6 +24,7 @@ import { benchArchive } from './lib/archive_bench.ts';
 import { benchSignInFlood } from './lib/bench_sign_in.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
 import { benchList } from './lib/list_bench.ts';
+import { benchRedFree } from './lib/red_free_bench.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PULL_TARGET = 5;
@@ -37,6 +40,7 @@ const { values: opts } = parseArgs({
     'skip-list': { type: 'boolean', default: false },
     'skip-archive': { type: 'boolean', default: false },
     'skip-flood': { type: 'boolean', default: false },
+    'skip-red-free': { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(opts.runs));
@@ -246,7 +250,14 @@ function benchSize(): boolean {
     `  Swiper in the first screen: ${withSwiper.length === 0 ? 'no ✓' : `✗ in ${withSwiper.map((f) => f.path).join(', ')}`}` +
       ` (gallery chunk: ${galleryChunks.map((f) => `${f.path} ${kb(f.gzipBytes).toFixed(1)} KB`).join(', ') || 'none found'})`,
   );
-  return ok && withSwiper.length === 0;
+  // Nor do the gallery's tools (sliders, red-free, both eyes), which load with it.
+  const withTools = sizes.firstScreen.filter((f) => /cm-gallery-tools|cm-red-free-/.test(readFileSync(join(ROOT, 'dist', f.path), 'utf8')));
+  const toolChunks = sizes.all.filter((f) => /cm-gallery-tools/.test(readFileSync(join(ROOT, 'dist', f.path), 'utf8')));
+  console.log(
+    `  gallery tools in the first screen: ${withTools.length === 0 ? 'no ✓' : `✗ in ${withTools.map((f) => f.path).join(', ')}`}` +
+      ` (with: ${toolChunks.map((f) => f.path).join(', ') || 'none found'})`,
+  );
+  return ok && withSwiper.length === 0 && withTools.length === 0 && toolChunks.length > 0;
 }
 
 let ok = true;
@@ -264,5 +275,9 @@ if (!opts['skip-archive']) {
 if (!opts['skip-flood']) {
   console.log();
   ok = (await benchSignInFlood()) && ok;
+}
+if (!opts['skip-red-free']) {
+  console.log();
+  ok = (await benchRedFree(ROOT, runs)) && ok;
 }
 process.exit(ok ? 0 : 1);

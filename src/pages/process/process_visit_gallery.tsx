@@ -1,79 +1,115 @@
-// The gallery's swipeable, zoomable pages and its two arrows. Loaded only when a gallery opens,
-// so Swiper and its styles stay out of the first screen's code.
-import { IonIcon } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import { Zoom } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
-import 'swiper/css/zoom';
-import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+// The gallery's pages, arrows and tool row. Loaded only when a gallery opens, so Swiper, the
+// tools and their styles stay out of the first screen's code.
+import { useId, useState } from 'react';
+import { EyeSide } from '../../utils/define_util';
+import { UNADJUSTED, useRedFreeCache, type GalleryPicture, type PictureAdjustment } from './gallery_adjustments';
+import { GalleryPane } from './gallery_pane';
+import { GalleryTools } from './gallery_tools';
+import { RED_FREE_MATRIX } from './red_free';
 import './process_visit_gallery.css';
 
 export interface ProcessVisitGalleryProps {
-  /** One address per page, in slot order: a cached file or the picture's own URL. */
-  sources: readonly string[];
+  /** The eye the gallery was opened for. */
+  eyeSide: EyeSide;
+  /** Its pages, in slot order. */
+  pictures: readonly GalleryPicture[];
   /** The page shown first, already within the pages. */
   startIndex: number;
-  /** Names the pictures for screen readers, e.g. "左眼". */
-  eyeLabel: string;
+  /** Both eyes have pictures: the both-eyes view is offered. */
+  canCompare: boolean;
+  /** The other eye's pages, once asked for with `onWantOther`. */
+  otherPictures?: readonly GalleryPicture[];
+  onWantOther?(): void;
 }
 
-// Distance of each arrow's outer edge from the screen's middle, in CSS pixels.
-const ARROW_OFFSET_PX = 80;
-const ARROW_BOTTOM_UNITS = 15;
+const EYE_LABEL: Record<EyeSide, string> = { [EyeSide.left]: '左眼', [EyeSide.right]: '右眼' };
 
-export default function ProcessVisitGallery({ sources, startIndex, eyeLabel }: ProcessVisitGalleryProps) {
-  const width = useScreenWidth();
-  const swiper = useRef<SwiperInstance | null>(null);
-  const [index, setIndex] = useState(startIndex);
-  const last = sources.length - 1;
+type Adjustments = Record<EyeSide, ReadonlyMap<number, PictureAdjustment>>;
 
-  // Arrows jump at once, from the page the gallery last reported (swiped to or jumped to).
-  const jump = (target: number) => {
-    const clamped = Math.min(Math.max(target, 0), last);
-    if (clamped !== index) swiper.current?.slideTo(clamped, 0);
+export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
+  const { eyeSide, canCompare, otherPictures } = props;
+  const other = eyeSide === EyeSide.left ? EyeSide.right : EyeSide.left;
+  const filterId = `cm-red-free-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const redFree = useRedFreeCache();
+  const [index, setIndex] = useState<Record<EyeSide, number>>({
+    [eyeSide]: props.startIndex,
+    [other]: 0,
+  } as Record<EyeSide, number>);
+  const [adjustments, setAdjustments] = useState<Adjustments>({ [EyeSide.left]: new Map(), [EyeSide.right]: new Map() });
+  const [comparing, setComparing] = useState(false);
+  // In the both-eyes view the tools act on the pane last touched.
+  const [active, setActive] = useState<EyeSide>(eyeSide);
+
+  const pictures = (eye: EyeSide) => (eye === eyeSide ? props.pictures : (otherPictures ?? []));
+  const toolEye = comparing ? active : eyeSide;
+  const toolIndex = index[toolEye];
+  const adjustment = adjustments[toolEye].get(toolIndex) ?? UNADJUSTED;
+
+  const change = (next: PictureAdjustment) => {
+    const picture = pictures(toolEye)[toolIndex];
+    if (picture === undefined) return;
+    if (next.redFree && picture.cached) redFree.request(picture.src);
+    setAdjustments((previous) => ({ ...previous, [toolEye]: new Map(previous[toolEye]).set(toolIndex, next) }));
   };
 
-  const bottom = screenAwareSize(ARROW_BOTTOM_UNITS, width);
-  const side = width / 2 - ARROW_OFFSET_PX;
+  const compare = (on: boolean) => {
+    if (on) props.onWantOther?.();
+    setActive(eyeSide);
+    setComparing(on);
+  };
+
+  const pane = (eye: EyeSide, start: number, testId: string) => (
+    <GalleryPane
+      key={`${eye}-${testId}`}
+      pictures={pictures(eye)}
+      startIndex={start}
+      index={index[eye]}
+      onIndexChange={(i) => setIndex((previous) => ({ ...previous, [eye]: i }))}
+      eyeLabel={EYE_LABEL[eye]}
+      adjustments={adjustments[eye]}
+      redFree={redFree}
+      svgFilterUrl={`url(#${filterId})`}
+      testId={testId}
+      namedArrows={comparing}
+    />
+  );
+
+  const _buildCompare = () => {
+    if (otherPictures === undefined) {
+      return <div className="cm-gallery-stage-text">加载中...</div>;
+    }
+    // Left above, right below.
+    return [EyeSide.left, EyeSide.right].map((eye) => (
+      <section
+        key={eye}
+        className={`cm-gallery-half${active === eye ? ' cm-gallery-half-active' : ''}`}
+        aria-label={EYE_LABEL[eye]}
+        onPointerDownCapture={() => setActive(eye)}
+        onFocusCapture={() => setActive(eye)}
+      >
+        <span className="cm-gallery-half-label" aria-hidden="true">
+          {EYE_LABEL[eye]}
+        </span>
+        {pane(eye, index[eye], `cm-gallery-${eye}`)}
+      </section>
+    ));
+  };
+
   return (
-    <div className="cm-gallery" data-testid="cm-gallery" data-index={index}>
-      <Swiper
-        className="cm-gallery-swiper"
-        modules={[Zoom]}
-        zoom
-        initialSlide={startIndex}
-        onSwiper={(instance) => {
-          swiper.current = instance;
-        }}
-        onSlideChange={(instance) => setIndex(instance.activeIndex)}
-      >
-        {sources.map((src, i) => (
-          <SwiperSlide key={i} zoom className="cm-gallery-slide" data-testid="cm-gallery-page">
-            <img className="cm-gallery-picture" src={src} alt={`${eyeLabel}第${i + 1}张图片`} draggable={false} />
-          </SwiperSlide>
-        ))}
-      </Swiper>
-      <button
-        type="button"
-        className="cm-gallery-arrow"
-        style={{ left: side, bottom }}
-        aria-label="上一张"
-        onClick={() => jump(index - 1)}
-      >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="cm-gallery-arrow"
-        style={{ right: side, bottom }}
-        aria-label="下一张"
-        onClick={() => jump(index + 1)}
-      >
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
+    <div className="cm-gallery" data-testid="cm-gallery" data-index={index[eyeSide]} data-comparing={comparing}>
+      <svg className="cm-gallery-filters" aria-hidden="true" focusable="false">
+        <filter id={filterId} colorInterpolationFilters="sRGB">
+          <feColorMatrix type="matrix" values={RED_FREE_MATRIX} />
+        </filter>
+      </svg>
+      <div className="cm-gallery-stage">{comparing ? _buildCompare() : pane(eyeSide, index[eyeSide], 'cm-gallery-single')}</div>
+      <GalleryTools
+        adjustment={adjustment}
+        onChange={change}
+        canCompare={canCompare}
+        comparing={comparing}
+        onCompare={compare}
+      />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { cmApi, type CMApi } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
 import { files as deviceFiles, openFileDisplay, type CMFiles, type FileDisplay } from '../../device/files';
 import { uncachedPictureSource, type CMPictureSource } from '../../widgets/picture_source';
+import type { GalleryPicture } from './gallery_adjustments';
 import { EyeSide } from '../../utils/define_util';
 import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
 import { routeId } from '../detail_paths';
@@ -40,6 +41,8 @@ export interface GallerySourceDeps {
 export interface GallerySources {
   /** One address per page. */
   sources: string[];
+  /** Per page: the address is the cached file's (the page may read its pixels). */
+  cached: boolean[];
   /** Frees the cached files' display addresses once the gallery goes. */
   release(): void;
 }
@@ -58,6 +61,7 @@ export async function gallerySources(
   const api = deps.api ?? cmApi;
   const uncachedSource = deps.uncachedSource ?? uncachedPictureSource;
   const displays: { release(): void }[] = [];
+  const cached: boolean[] = paths.map(() => false);
   const fromServer = async (url: string): Promise<string> => {
     try {
       const source = await uncachedSource(url);
@@ -69,7 +73,7 @@ export async function gallerySources(
     }
   };
   const sources = await Promise.all(
-    paths.map(async (path) => {
+    paths.map(async (path, i) => {
       const url = api.imgUrl(path);
       if (documentsPath === undefined) return fromServer(url);
       const local = api.visitImageLocalPath(documentsPath, url);
@@ -77,6 +81,7 @@ export async function gallerySources(
         if (await files.fileExists(local)) {
           const display = await files.openFileDisplay(local);
           displays.push(display);
+          cached[i] = true;
           return display.url;
         }
       } catch {
@@ -85,7 +90,7 @@ export async function gallerySources(
       return fromServer(url);
     }),
   );
-  return { sources, release: () => displays.forEach((d) => d.release()) };
+  return { sources, cached, release: () => displays.forEach((d) => d.release()) };
 }
 
 function eyeSideOf(segment: string | undefined): EyeSide | undefined {
@@ -100,46 +105,66 @@ function Loading() {
   );
 }
 
+function toPictures(found: GallerySources): GalleryPicture[] {
+  return found.sources.map((src, i) => ({ src, cached: found.cached[i] ?? false }));
+}
+
+/** The pages of one eye, looked up when `wanted`; their display addresses are freed when the gallery goes. */
+function useEyePictures(documentsPath: string | undefined, paths: readonly string[], wanted: boolean) {
+  const [pictures, setPictures] = useState<GalleryPicture[]>();
+  useEffect(() => {
+    if (!wanted || paths.length === 0) return;
+    let live = true;
+    let release: (() => void) | undefined;
+    void gallerySources(documentsPath, paths).then((found) => {
+      if (!live) {
+        found.release();
+        return;
+      }
+      release = found.release;
+      setPictures(toPictures(found));
+    });
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [documentsPath, paths, wanted]);
+  return pictures;
+}
+
 export function ProcessVisitImageViewPage() {
   const params = useParams();
   const bloc = useBloc();
   // Looked up once, when the gallery opens.
   const [opened] = useState(() => {
     const eyeSide = eyeSideOf(params.eyeSide);
-    const paths = eyeSide === undefined ? [] : presentPictures(findPendingVisit(bloc, routeId(params.visitId)).visit, eyeSide);
+    const visit = findPendingVisit(bloc, routeId(params.visitId)).visit;
+    const paths = eyeSide === undefined ? [] : presentPictures(visit, eyeSide);
+    const otherPaths =
+      eyeSide === undefined ? [] : presentPictures(visit, eyeSide === EyeSide.left ? EyeSide.right : EyeSide.left);
     const tapped = routeId(params.index) ?? 0;
-    return { eyeSide, paths, startIndex: Math.min(Math.max(tapped, 0), Math.max(paths.length - 1, 0)) };
+    return { eyeSide, paths, otherPaths, startIndex: Math.min(Math.max(tapped, 0), Math.max(paths.length - 1, 0)) };
   });
-  const [sources, setSources] = useState<string[]>();
+  // The other eye's pictures are looked up only when the doctor compares both eyes.
+  const [wantOther, setWantOther] = useState(false);
+  const pictures = useEyePictures(bloc.documentsPath, opened.paths, true);
+  const otherPictures = useEyePictures(bloc.documentsPath, opened.otherPaths, wantOther);
   const ProcessVisitGallery = useGalleryComponent();
 
-  useEffect(() => {
-    if (opened.paths.length === 0) return;
-    let live = true;
-    let release: (() => void) | undefined;
-    void gallerySources(bloc.documentsPath, opened.paths).then((found) => {
-      if (!live) {
-        found.release();
-        return;
-      }
-      release = found.release;
-      setSources(found.sources);
-    });
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [bloc, opened]);
-
   const _buildAppBody = () => {
-    if (opened.paths.length === 0) return <div className="cm-visit-centre cm-visit-empty-text">{NO_PICTURES}</div>;
-    if (sources === undefined) return <Loading />;
+    if (opened.paths.length === 0 || opened.eyeSide === undefined) {
+      return <div className="cm-visit-centre cm-visit-empty-text">{NO_PICTURES}</div>;
+    }
+    if (pictures === undefined) return <Loading />;
     return (
       <Suspense fallback={<Loading />}>
         <ProcessVisitGallery
-          sources={sources}
+          eyeSide={opened.eyeSide}
+          pictures={pictures}
           startIndex={opened.startIndex}
-          eyeLabel={opened.eyeSide === EyeSide.left ? '左眼' : '右眼'}
+          canCompare={opened.otherPaths.length > 0}
+          otherPictures={otherPictures}
+          onWantOther={() => setWantOther(true)}
         />
       </Suspense>
     );

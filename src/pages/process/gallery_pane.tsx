@@ -1,0 +1,97 @@
+// One eye's swipeable, zoomable pages with their two arrows. The single gallery has one; the
+// both-eyes view two, one above the other, each zooming and stepping on its own.
+import { IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Zoom } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import 'swiper/css/zoom';
+import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { shownPicture, UNADJUSTED, type GalleryPicture, type PictureAdjustment, type RedFreeCache } from './gallery_adjustments';
+
+// Distance of each arrow's outer edge from the screen's middle, in CSS pixels.
+const ARROW_OFFSET_PX = 80;
+const ARROW_BOTTOM_UNITS = 15;
+
+export interface GalleryPaneProps {
+  pictures: readonly GalleryPicture[];
+  startIndex: number;
+  /** The page in front, as the pane last reported it. */
+  index: number;
+  onIndexChange(index: number): void;
+  /** Names the pictures for screen readers, e.g. "左眼". */
+  eyeLabel: string;
+  adjustments: ReadonlyMap<number, PictureAdjustment>;
+  redFree: RedFreeCache;
+  svgFilterUrl: string;
+  testId: string;
+  /** The arrows' names carry the eye where two panes show ("左眼下一张"). */
+  namedArrows: boolean;
+}
+
+export function GalleryPane(props: GalleryPaneProps) {
+  const { pictures, index, adjustments } = props;
+  const width = useScreenWidth();
+  const swiper = useRef<SwiperInstance | null>(null);
+  const last = pictures.length - 1;
+
+  // Arrows jump at once, from the page the gallery last reported (swiped to or jumped to).
+  const jump = (target: number) => {
+    const clamped = Math.min(Math.max(target, 0), last);
+    if (clamped !== index) swiper.current?.slideTo(clamped, 0);
+  };
+
+  const arrowPrefix = props.namedArrows ? props.eyeLabel : '';
+  const bottom = screenAwareSize(ARROW_BOTTOM_UNITS, width);
+  const side = width / 2 - ARROW_OFFSET_PX;
+  return (
+    <div className="cm-gallery-pane" data-testid={props.testId} data-index={index}>
+      <Swiper
+        className="cm-gallery-swiper"
+        modules={[Zoom]}
+        zoom
+        initialSlide={props.startIndex}
+        onSwiper={(instance) => {
+          swiper.current = instance;
+        }}
+        onSlideChange={(instance) => props.onIndexChange(instance.activeIndex)}
+      >
+        {pictures.map((picture, i) => {
+          const shown = shownPicture(picture, adjustments.get(i) ?? UNADJUSTED, props.redFree, props.svgFilterUrl);
+          return (
+            <SwiperSlide key={i} zoom className="cm-gallery-slide" data-testid="cm-gallery-page">
+              <img
+                className="cm-gallery-picture"
+                src={shown.src}
+                style={shown.filter === undefined ? undefined : { filter: shown.filter }}
+                data-red-free={shown.redFreeBy}
+                alt={`${props.eyeLabel}第${i + 1}张图片`}
+                draggable={false}
+              />
+            </SwiperSlide>
+          );
+        })}
+      </Swiper>
+      <button
+        type="button"
+        className="cm-gallery-arrow"
+        style={{ left: side, bottom }}
+        aria-label={`${arrowPrefix}上一张`}
+        onClick={() => jump(index - 1)}
+      >
+        <IonIcon icon={chevronBack} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="cm-gallery-arrow"
+        style={{ right: side, bottom }}
+        aria-label={`${arrowPrefix}下一张`}
+        onClick={() => jump(index + 1)}
+      >
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
