@@ -26,7 +26,8 @@ test('the sign-in bar over the new shell leaves every tab free to tap', async ({
     const box = await page.locator('ion-tab-button').filter({ hasText: label }).boundingBox();
     if (box === null) throw new Error(`no tab ${label}`);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(label);
+    // "当前诊断" carries the badge of the open orders.
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(new RegExp(`^${label}\\d*$`));
   }
   await expect(bar).toBeVisible();
 });

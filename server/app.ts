@@ -14,7 +14,7 @@ import { type HasherLimits, PasswordHasher } from './passwords.ts';
 import { registerPictureRoute } from './picture_route.ts';
 import { demoPictures, PICTURE_SPECS } from './pictures.ts';
 import { BAD_ENCODING, LOG_SERIALIZERS, loggedUrl, registerRequestGuard } from './request_guard.ts';
-import { createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
+import { addWaitingOrder, createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
 import { endSessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
 import { registerStaticRoute } from './static_route.ts';
@@ -261,6 +261,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
       reset: reseed,
       createAccount: (account) => createAccount(db, account, now()),
       comments: () => db.comments().map((c) => ({ commentId: c.comment_id, accountId: c.account_id, content: c.content, createTime: formatServiceTime(c.created_ms, timeZone) })),
+      addOrder: (phone) => addWaitingOrder(db, phone, now()),
     });
   }
   registerStaticRoute(app, opts.staticDir === null ? undefined : (opts.staticDir ?? DEFAULT_STATIC_DIR));

@@ -501,3 +501,27 @@ describe('reset and seeding over HTTP', () => {
     expect(list(await api().reqDoctor(await signIn(DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)))).toHaveLength(1);
   });
 });
+
+describe('orders created over HTTP', () => {
+  const post = (body: unknown) =>
+    fetch(server.url + '/__test/orders', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('adds a waiting order, created now, to the doctor of the phone', async () => {
+    await fetch(server.url + '/__test/seed', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scenario: 'empty' }) });
+    const accountId = await signIn(DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
+    expect(await pending(accountId)).toEqual([]);
+    expect((await post({ phone: DEMO_DOCTOR.mobile })).status).toBe(200);
+    const orders = await pending(accountId);
+    expect(orders).toHaveLength(1);
+    expect(statusAt(orders[0])).toBe(ProcessOrderStatus.processing);
+    expect((await visit(orders[0].visitId)).collectEqp).toBe('E01');
+  });
+
+  it.each([
+    ['no phone', {}, 400],
+    ['a phone without a doctor', { phone: DEMO_NEW_DOCTOR.mobile }, 404],
+    ['an unknown phone', { phone: '13000000000' }, 404],
+  ])('refuses %s', async (_case, body, status) => {
+    expect((await post(body)).status).toBe(status);
+  });
+});

@@ -320,3 +320,21 @@ export async function prepareSeed(scenario: ScenarioName): Promise<SeedApply> {
 export async function seedScenario(db: ServiceDb, scenario: ScenarioName, now: number): Promise<SeedResult> {
   return (await prepareSeed(scenario))(db, now);
 }
+
+/** A new waiting order, just created, for the doctor of the account with this phone (tests: orders arriving). */
+export function addWaitingOrder(db: ServiceDb, phone: string, now: number): number | undefined {
+  const account = db.accountByPhone(phone);
+  const doctor = account === undefined ? undefined : db.doctorByAccount(account.account_id);
+  if (doctor === undefined) return undefined;
+  const seed: VisitSeed = {
+    // A new record under the phone of an archived patient: the review screen shows that history.
+    person: person('胡建华', '男', '1955-05-21', '13912345678'),
+    hoursAgo: 0,
+    eqp: 'E01',
+    left: [1],
+    right: [1],
+    cmt: '糖尿病常规眼底筛查。',
+  };
+  addOrders(db, doctor.doctor_id, [seed], now);
+  return Number(db.sqlite.prepare('SELECT MAX(diag_id) AS id FROM orders').get()?.id);
+}

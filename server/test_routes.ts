@@ -10,6 +10,8 @@ export interface TestControls {
   reset(scenario?: ScenarioName): Promise<SeedResult>;
   createAccount(account: NewAccount): Promise<CreatedAccount>;
   comments(): JsonRecord[];
+  /** A waiting order created now for the doctor with this phone; undefined without such a doctor. */
+  addOrder(phone: string): number | undefined;
 }
 
 function body(req: FastifyRequest): Record<string, unknown> {
@@ -73,6 +75,14 @@ export function registerTestRoutes(app: FastifyInstance, controls: TestControls)
       if (err instanceof Error && /UNIQUE/.test(err.message)) return answer(reply, 409, 'phone already registered');
       throw err;
     }
+  });
+
+  app.post('/__test/orders', async (req, reply) => {
+    const { phone } = body(req);
+    if (typeof phone !== 'string') return answer(reply, 400, 'phone is required');
+    const diagId = controls.addOrder(phone);
+    if (diagId === undefined) return answer(reply, 404, 'no doctor with that phone');
+    return answer(reply, 200, 'ok', { diagId });
   });
 
   app.get('/__test/comments', async (_req, reply) => answer(reply, 200, 'ok', { list: controls.comments() }));

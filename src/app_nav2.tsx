@@ -3,13 +3,16 @@
 // switching tabs changes no address, so back never leads to the previous tab. Detail screens
 // live under their tab's path ("/app_nav/profile/feedback") as routes of the root outlet and
 // cover the whole shell, which stays mounted with its tabs' state underneath.
-import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
+import { IonBadge, IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
 import { home, list, person } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useBloc } from './blocs/bloc_provider';
 import { exitApp } from './device/app';
 import { ArchivePage } from './pages/archive/archive_page';
 import { useBackGuard } from './pages/back_guard';
 import { ProcessPage } from './pages/process/process_page';
+import { useOpenOrders } from './pages/process/quiet_pull';
 import { ProfilePage } from './pages/profile/profile_page';
 import { cmShowDialog } from './utils/dialog_util';
 import { navigationBarItemText } from './utils/widget_util';
@@ -46,6 +49,9 @@ const TAB_PAGE_STACK = { registerIonPage: () => undefined, isInOutlet: () => fal
 export function AppNav2() {
   const shellRef = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
+  const bloc = useBloc();
+  const location = useLocation();
+  const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {
     cmShowDialog({
@@ -106,18 +112,23 @@ export function AppNav2() {
           </IonTab>
         ))}
         <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
-          <IonTabBar className="cm-shell-tab-bar">{SHELL_TABS.map((t) => _buildNavigationItem(t))}</IonTabBar>
+          <IonTabBar className="cm-shell-tab-bar">{SHELL_TABS.map((t) => _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0))}</IonTabBar>
         </nav>
       </IonTabs>
     </IonPage>
   );
 }
 
-function _buildNavigationItem({ tab, icon, label }: ShellTab) {
+function _buildNavigationItem({ tab, icon, label }: ShellTab, badge: number) {
   return (
     <IonTabButton key={tab} tab={tab}>
       <IonIcon icon={icon} aria-hidden="true" className="cm-shell-tab-icon" />
       {navigationBarItemText(label)}
+      {badge > 0 && (
+        <IonBadge className="cm-shell-badge" data-testid="open-orders-badge">
+          {badge > 99 ? '99+' : String(badge)}
+        </IonBadge>
+      )}
     </IonTabButton>
   );
 }

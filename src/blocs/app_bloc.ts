@@ -12,6 +12,7 @@ import { CMPerson } from '../model/cm_person';
 import { CMProcessOrder } from '../model/cm_process_order';
 import { CMVisit } from '../model/cm_visit';
 import { tryJsonDecode } from '../utils/convert_util';
+import type { GradingChoices } from '../utils/grading_util';
 import { CMSessionEndedError, CMTypeError } from '../utils/errors';
 import { AppEvent } from '../utils/event';
 import { asJsonObject, isJsonObject, readArray, readObject, type JsonObject, type JsonValue } from '../utils/json';
@@ -70,6 +71,10 @@ export class AppBloc extends BlocBase {
   termsAgreed = true;
   /** Diagnosis texts typed but not yet accepted by the service, by visit id; kept for the run. */
   readonly reportDrafts = new Map<number, string>();
+  /** The grading helper's choices of those drafts, by visit id; they go with the text. */
+  readonly gradingDrafts = new Map<number, GradingChoices>();
+  /** Report submissions under way: the quiet pending pull waits for them. */
+  submissionsUnderWay = 0;
 
   private readonly _api: AppBlocApi;
   private readonly _getPreferences: () => Promise<CMPreferences>;
@@ -104,8 +109,11 @@ export class AppBloc extends BlocBase {
     this._stopSessionWatch = this._session.onEnded(() => this._endSession());
     // A doctor whose session lapses mid-diagnosis finds the text again after signing in anew.
     this.keepAcrossSessionEnd(
-      () => new Map(this.reportDrafts),
-      (kept) => kept.forEach((text, visitId) => this.reportDrafts.set(visitId, text)),
+      () => ({ texts: new Map(this.reportDrafts), gradings: new Map(this.gradingDrafts) }),
+      (kept) => {
+        kept.texts.forEach((text, visitId) => this.reportDrafts.set(visitId, text));
+        kept.gradings.forEach((choices, visitId) => this.gradingDrafts.set(visitId, choices));
+      },
     );
   }
 
@@ -177,6 +185,7 @@ export class AppBloc extends BlocBase {
     this.personVisitIds.clear();
     this.archivePersonIds.length = 0;
     this.reportDrafts.clear();
+    this.gradingDrafts.clear();
   }
 
   /** Completes the channels; a later put throws. */
@@ -199,6 +208,11 @@ export class AppBloc extends BlocBase {
   /** Pulls the pending list with its visits and patients; one pull of this list at a time. */
   pullProcessList(): Promise<void> {
     return this._processQueue.run(() => this._pullProcessList());
+  }
+
+  /** True while a pull of the pending list runs or waits its turn. */
+  get isProcessPullRunning(): boolean {
+    return this._processQueue.busy;
   }
 
   /** Pulls the archive with its visits, patients and groupings; one pull of this list at a time. */
@@ -416,6 +430,10 @@ function storedObject(value: JsonValue, key: string): JsonObject {
 /** Runs tasks one after another; each caller gets its own task's result. */
 class SerialQueue {
   private _tail: Promise<void> | undefined;
+
+  get busy(): boolean {
+    return this._tail !== undefined;
+  }
 
   run(task: () => Promise<void>): Promise<void> {
     // Idle: start at once, so a pull's first steps happen before the caller goes on.

@@ -149,6 +149,19 @@ describe('the end of a refused session', () => {
     bloc.beginSession(new CMAccount(7), { sessionToken: TOKEN });
     expect([...drafts]).toEqual([[1001, '双眼视网膜未见异常']]);
   });
+
+  it("keeps the store's own report drafts and their grading choices for the same account", async () => {
+    const { bloc } = newStore(401);
+    bloc.beginSession(new CMAccount(7), { sessionToken: TOKEN });
+    const grading = { left: { grade: 'moderate' as const, oedema: false }, right: {} };
+    bloc.reportDrafts.set(1001, '左眼黄斑区');
+    bloc.gradingDrafts.set(1001, grading);
+    await expect(bloc.pullProcessList()).rejects.toBeInstanceOf(CMSessionEndedError);
+    expect([bloc.reportDrafts.size, bloc.gradingDrafts.size]).toEqual([0, 0]);
+    bloc.beginSession(new CMAccount(7), { sessionToken: TOKEN });
+    expect([...bloc.reportDrafts]).toEqual([[1001, '左眼黄斑区']]);
+    expect([...bloc.gradingDrafts]).toEqual([[1001, grading]]);
+  });
 });
 
 describe('logout', () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope, listEnvelope, makeAccount, orderJson, personJson, visitJson } from '../testing/fixtures';
 import { answer, FakeStoreApi } from '../testing/store_fakes';
 import { AppBloc } from './app_bloc';
-import { archivedVisit, archiveEntriesOfPerson, filterPersonIds, groupArchiveByPhone } from './archive_groups';
+import { archivedVisit, archiveEntriesOfPerson, archiveHistoryOfPerson, filterPersonIds, groupArchiveByPhone } from './archive_groups';
 
 /** A patient: id, name, phone (null: the service sent none). */
 type P = [id: number, name: string, phone: string | null];
@@ -106,5 +106,30 @@ describe('archive rows and histories', () => {
     expect(archivedVisit(bloc, 83)).toBeUndefined();
     bloc.archiveList = undefined;
     expect(archivedVisit(bloc, 81)).toBeUndefined();
+  });
+});
+
+describe('archiveHistoryOfPerson (earlier visits of a pending visit)', () => {
+  const persons: P[] = [
+    [1, '林美玲', '137'],
+    [2, '林子涵', '137'],
+    [3, '郭志伟', '186'],
+    [4, '无电话甲', null],
+    [5, '无电话乙', null],
+  ];
+  const orders: O[] = [[21, 2], [22, 3], [23, 1], [24, 4], [25, 5], [26, 2], [27, 4]];
+  it.each([
+    ['the same record and every record with its phone, in archive order', 1, [21, 23, 26]],
+    ['a record alone on its phone', 3, [22]],
+    ['no phone: only the same record, never the other records without one', 4, [24, 27]],
+    ['a patient not in the store', 9, []],
+  ])('%s', async (_name, personId, visitIds) => {
+    const bloc = await pulled(persons, orders);
+    expect(archiveHistoryOfPerson(bloc, personId).map((entry) => entry.visitId)).toEqual(visitIds);
+  });
+
+  it('is empty before the archive has loaded', () => {
+    const bloc = new AppBloc({ getPreferences: () => Promise.reject(new Error('unused')), getDocumentsDirectory: () => Promise.resolve('/D') });
+    expect(archiveHistoryOfPerson(bloc, 1)).toEqual([]);
   });
 });

@@ -93,3 +93,15 @@ export function archivedVisit(
   if (order === undefined) return undefined;
   return { visit, person, order };
 }
+
+/**
+ * The archived visits of the patient's history, in archive order: those of the same patient
+ * record and of every record with the same phone. An absent phone ties no records together.
+ */
+export function archiveHistoryOfPerson(source: ArchiveSource, personId: number): ArchiveEntry[] {
+  const person = source.personMap.get(personId);
+  if (person === undefined) return [];
+  const phone = person.personPhone;
+  const group = groupArchiveByPhone(source).find((g) => g.phone === phone)?.entries ?? [];
+  return phone === undefined ? group.filter((entry) => entry.personId === personId) : group;
+}

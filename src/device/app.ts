@@ -64,3 +64,19 @@ export function enableIonicBackButton(): void {
   ionicBackButton = true;
   onBackButton(() => undefined);
 }
+
+/** True while the app is in the foreground (the page is shown). */
+export function isAppVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/**
+ * Calls `handler` whenever the app goes to the background or comes back; answers the function that
+ * stops listening. The native web views report their pause and resume as the page's visibility.
+ */
+export function onAppVisibilityChange(handler: (visible: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const listener = () => handler(isAppVisible());
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}

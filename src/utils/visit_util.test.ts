@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProcessOrderStatus } from './define_util';
-import { calcProcessOrderStatus, equipName, parseCreatTime } from './visit_util';
+import { calcCountdownText, calcProcessOrderStatus, equipName, parseCreatTime } from './visit_util';
 
 // Local time is the running environment's: pin it so the expectations are fixed instants.
 const savedTz = process.env.TZ;
@@ -150,5 +150,29 @@ describe('equipName', () => {
     [undefined, undefined],
   ])('names %j as %j', (code, name) => {
     expect(equipName(code)).toBe(name);
+  });
+});
+
+describe('calcCountdownText', () => {
+  // Created 2020-05-06 10:15:00 local (02:15 UTC); the deadline is 2020-05-08 02:15 UTC.
+  const created = '2020-05-06 10:15:00';
+  const at = (iso: string) => new Date(iso);
+  it.each([
+    ['47 h 59 min left', created, '001', '2020-05-06T02:16:00Z', '剩余 47小时59分'],
+    ['a second less than 47 h 59 min rounds down', created, '001', '2020-05-06T02:16:01Z', '剩余 47小时58分'],
+    ['1 h 59 min left', created, '001', '2020-05-08T00:16:00Z', '剩余 1小时59分'],
+    ['exactly one hour left', created, '001', '2020-05-08T01:15:00Z', '剩余 1小时0分'],
+    ['59 min left', created, '001', '2020-05-08T01:16:00Z', '剩余 59分钟'],
+    ['seconds left', created, '001', '2020-05-08T02:14:30Z', '剩余 0分钟'],
+    ['one microsecond left', '2020-05-06 10:15:00.000001', '001', '2020-05-08T02:15:00Z', '剩余 0分钟'],
+    ['the deadline itself', created, '001', '2020-05-08T02:15:00Z', '已超时'],
+    ['past 48 h', created, '001', '2020-05-09T00:00:00Z', '已超时'],
+    ['just created', created, '001', '2020-05-06T02:15:00Z', '剩余 48小时0分'],
+    ['closed order', created, '007', '2020-05-09T00:00:00Z', undefined],
+    ['future creation time', created, '001', '2020-05-06T02:14:59Z', undefined],
+    ['unreadable creation time', '2020-5-6 10:15', '001', '2020-05-06T03:00:00Z', undefined],
+    ['absent creation time', undefined, '001', '2020-05-06T03:00:00Z', undefined],
+  ])('%s', (_name, creatTime, diagStatus, now, expected) => {
+    expect(calcCountdownText({ creatTime, diagStatus }, at(now))).toBe(expected);
   });
 });

@@ -17,6 +17,27 @@ export function calcProcessOrderStatus(
   return elapsedSeconds < PROCESSING_SECONDS_LIMIT ? ProcessOrderStatus.processing : ProcessOrderStatus.urgent;
 }
 
+/** The 48 hours an order stays open, in microseconds. */
+const DEADLINE_MICROS = 48 * 3600 * 1_000_000;
+
+/**
+ * What is left of the order's 48 hours as of `now`: "剩余 5小时12分", under an hour "剩余 38分钟"
+ * (minutes rounded down), "已超时" once they are over. Nothing for a closed order, nor when the
+ * creation time is absent, unreadable or later than `now`: a guess would be a wrong deadline.
+ */
+export function calcCountdownText(order: Pick<CMProcessOrder, 'creatTime' | 'diagStatus'>, now: Date = new Date()): string | undefined {
+  if (order.diagStatus === '007' || order.creatTime === undefined) return undefined;
+  const createdMicros = parseCreatTime(order.creatTime);
+  if (createdMicros === undefined) return undefined;
+  const elapsedMicros = now.getTime() * 1000 - createdMicros;
+  if (elapsedMicros < 0) return undefined;
+  const leftMicros = DEADLINE_MICROS - elapsedMicros;
+  if (leftMicros <= 0) return '已超时';
+  const minutes = Math.floor(leftMicros / 60_000_000);
+  if (minutes < 60) return `剩余 ${minutes}分钟`;
+  return `剩余 ${Math.floor(minutes / 60)}小时${minutes % 60}分`;
+}
+
 // ISO 8601 as the service writes it: date with optional hyphens, optional time with optional colons and a
 // fraction of up to 6 digits, optional zone. Written out here because Date.parse is implementation-defined
 // for "2020-05-06 10:15:00" and accepts texts such as "2020-5-6".

@@ -4,8 +4,9 @@ import { IonButton } from '@ionic/react';
 import { useBloc } from '../../blocs/bloc_provider';
 import type { CMProcessOrder } from '../../model/cm_process_order';
 import { ProcessOrderStatus } from '../../utils/define_util';
-import { calcProcessOrderStatus, equipName } from '../../utils/visit_util';
+import { calcCountdownText, calcProcessOrderStatus, equipName } from '../../utils/visit_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { useMinuteClock } from '../../widgets/minute_clock';
 import { processVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import './process_page.css';
@@ -20,13 +21,27 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
   const navigation = useNamedRoute();
   const width = useScreenWidth();
   const size = (units: number) => screenAwareSize(units, width);
-  const status = calcProcessOrderStatus(order);
+  // Alert and countdown follow the clock: an order turns urgent while the list stands still.
+  const now = useMinuteClock();
+  const status = calcProcessOrderStatus(order, now);
+  const countdown = calcCountdownText(order, now);
   const visit = order.visitId === undefined ? undefined : bloc.processVisitMap.get(order.visitId);
   const person = visit?.personId === undefined ? undefined : bloc.personMap.get(visit.personId);
   // The list shows only showable orders; after a logout the store is empty under a card still drawn.
   if (visit === undefined || person === undefined) return null;
 
   const text = { fontSize: size(26) };
+
+  const _buildCountdown = () =>
+    countdown !== undefined && (
+      <div
+        className={'cm-order-line cm-order-countdown' + (status === ProcessOrderStatus.processing ? '' : ' cm-order-countdown-urgent')}
+        style={{ ...text, marginTop: size(20) }}
+        data-testid="order-countdown"
+      >
+        {countdown}
+      </div>
+    );
 
   const _buildAlert = () => {
     const alert = ALERTS[status];
@@ -71,6 +86,7 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
         </span>
       </div>
       <div className="cm-order-divider" />
+      {_buildCountdown()}
       {_buildAlert()}
       <div className="cm-order-line" style={{ ...text, marginTop: size(20) }}>
         {'采集时间：' + (visit.collectTime ?? '')}

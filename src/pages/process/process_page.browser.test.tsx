@@ -243,6 +243,22 @@ describe('order card', () => {
     expect(app.path()).toBe('/app_nav/process/visit/1001');
   });
 
+  it('counts down beside the alert, and turns urgent within a minute while the list stands still', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      // 46 h less 30 s ago: two hours left, not yet urgent.
+      await renderCard({ creatTime: hoursAgo(46 - 30 / 3600) });
+      const countdown = () => cards()[0].querySelector('[data-testid="order-countdown"]')?.textContent;
+      expect(countdown()).toBe('剩余 2小时0分');
+      expect(alert()).toBeNull();
+      vi.advanceTimersByTime(60_000);
+      await until(() => expect(alert()?.textContent).toBe(URGENT_TEXT));
+      expect(countdown()).toBe('剩余 1小时59分');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the button is an outlined round one whose label reaches 4.5:1', async () => {
     await renderCard({ creatTime: hoursAgo(1) });
     const el = document.querySelector('ion-button.cm-order-button')!;

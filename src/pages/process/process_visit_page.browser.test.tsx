@@ -5,9 +5,9 @@ import { freshRoute } from '../../doctor_app';
 import type { CMPerson } from '../../model/cm_person';
 import type { CMProcessOrder } from '../../model/cm_process_order';
 import type { CMVisit } from '../../model/cm_visit';
-import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
+import { makeArchiveOrder, makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
 import { makeTestBloc, renderApp, shows, tap, until } from '../../testing/render';
-import { detailRoutes, processReportPath, processVisitPath } from '../detail_paths';
+import { archiveVisitPath, detailRoutes, processReportPath, processVisitPath } from '../detail_paths';
 import { ProcessVisitPage, URGENT_TEXT } from './process_visit_page';
 
 const routes = [freshRoute(detailRoutes.processVisit, <ProcessVisitPage />)];
@@ -160,5 +160,102 @@ describe('the visit', () => {
     await shows(title());
     expect(page.getByText('左眼检测').query()).toBeNull();
     expect(page.getByRole('button', { name: '填写报告' }).query()).toBeNull();
+  });
+});
+
+/** "YYYY-MM-DD hh:mm:ss" in local time of an instant. */
+function localText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+describe('deadline countdown', () => {
+  const NOW = Date.UTC(2026, 4, 6, 2, 0, 0);
+  const countdown = () => page.getByTestId('visit-countdown');
+  let hidden = false;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(NOW);
+    hidden = false;
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const setHidden = (value: boolean) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('counts down every minute, and the urgent warning follows within a minute', async () => {
+    // 46 h less 30 s ago: 2 h left, not yet urgent.
+    const creatTime = localText(NOW - 46 * HOUR_MS + 30_000);
+    await openReview(store({ orders: [makeOrder({ visitId: 1001, creatTime })] }));
+    await until(() => expect(countdown().element().textContent).toBe('剩余 2小时0分'));
+    expect(page.getByText(URGENT_TEXT).query()).toBeNull();
+    vi.advanceTimersByTime(60_000);
+    await until(() => expect(countdown().element().textContent).toBe('剩余 1小时59分'));
+    await shows(page.getByText(URGENT_TEXT));
+  });
+
+  it('stops while the app is hidden and shows the time at once when it comes back', async () => {
+    // 30 s to spare: each try of until() moves the fake clock on by 50 ms.
+    await openReview(store({ orders: [makeOrder({ visitId: 1001, creatTime: localText(NOW - 47 * HOUR_MS + 30_000) })] }));
+    await until(() => expect(countdown().element().textContent).toBe('剩余 1小时0分'));
+    setHidden(true);
+    vi.advanceTimersByTime(10 * 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(countdown().element().textContent).toBe('剩余 1小时0分');
+    setHidden(false);
+    await until(() => expect(countdown().element().textContent).toBe('剩余 50分钟'));
+  });
+
+  it.each([
+    ['past 48 h', localText(NOW - 49 * HOUR_MS), '001', '已超时'],
+    ['a closed order', localText(NOW - 49 * HOUR_MS), '007', null],
+    ['a creation time in the future', localText(NOW + HOUR_MS), '001', null],
+    ['an unreadable creation time', 'gestern', '001', null],
+  ])('%s: %s', async (_case, creatTime, diagStatus, expected) => {
+    await openReview(store({ orders: [makeOrder({ visitId: 1001, creatTime, diagStatus })] }));
+    await shows(page.getByText('左眼检测', { exact: true }));
+    expect(countdown().query()?.textContent ?? null).toBe(expected);
+  });
+});
+
+describe('历史诊断', () => {
+  /** The pending visit's patient 2001 (phone 137), a second record with that phone, one without a phone. */
+  function withArchive(bloc: AppBloc): AppBloc {
+    bloc.personMap.set(2001, makePerson({ personPhone: '137' }));
+    bloc.personMap.set(2002, makePerson({ name: '林子涵', personPhone: '137' }));
+    bloc.personMap.set(2003, makePerson({ name: '郭志伟', personPhone: '186' }));
+    bloc.archiveVisitMap.set(501, makeVisit({ visitId: 501, personId: 2002, collectTime: '2026-01-02 09:00:00' }));
+    bloc.archiveVisitMap.set(502, makeVisit({ visitId: 502, personId: 2003, collectTime: '2026-01-03 09:00:00' }));
+    bloc.archiveVisitMap.set(503, makeVisit({ visitId: 503, personId: 2001, collectTime: '2025-12-01 10:00:00' }));
+    bloc.archiveList = [
+      makeArchiveOrder({ visitId: 501, diagResult: '左眼：轻度非增殖期\n建议：12个月后复查。' }),
+      makeArchiveOrder({ visitId: 502, diagResult: '他人的诊断' }),
+      makeArchiveOrder({ visitId: 503, diagResult: '双眼视网膜未见异常' }),
+    ];
+    return bloc;
+  }
+  const section = () => page.getByRole('region', { name: '历史诊断' });
+
+  it('lists the visits of the record and of its phone in archive order; a tap opens the archived visit', async () => {
+    const app = await openReview(withArchive(store()));
+    await shows(section());
+    const items = Array.from(section().element().querySelectorAll('button')).map((b) => b.textContent);
+    expect(items).toEqual(['2026-01-02 09:00:00左眼：轻度非增殖期', '2025-12-01 10:00:00双眼视网膜未见异常']);
+    await tap(section().getByRole('button').first());
+    await until(() => expect(app.path()).toBe(archiveVisitPath(501)));
+  });
+
+  it('is absent before the archive has loaded and when it holds nothing of the patient', async () => {
+    const bloc = store();
+    await openReview(bloc);
+    await shows(page.getByText('病情描述', { exact: true }));
+    expect(section().query()).toBeNull();
   });
 });

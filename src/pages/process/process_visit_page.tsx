@@ -9,12 +9,14 @@ import { useBloc } from '../../blocs/bloc_provider';
 import type { CMPerson } from '../../model/cm_person';
 import type { CMVisit } from '../../model/cm_visit';
 import { EyeSide, ProcessOrderStatus } from '../../utils/define_util';
-import { equipName } from '../../utils/visit_util';
+import { calcCountdownText, calcProcessOrderStatus, equipName } from '../../utils/visit_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { useMinuteClock } from '../../widgets/minute_clock';
 import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
 import { VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
 import { processReportPath, routeId } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
+import { ProcessVisitHistory } from './process_visit_history';
 import './process_visit_page.css';
 
 export const URGENT_TEXT = '离订单关闭不到2小时，请及时处理';
@@ -45,14 +47,30 @@ export function ProcessVisitPage() {
   const [visitId] = useState(() => routeId(params.visitId));
   const [found] = useState(() => findPendingVisit(bloc, visitId));
   const u = (units: number) => screenAwareSize(units, width);
+  // The deadline follows the clock while the screen is open; the rest is as it was on opening.
+  const now = useMinuteClock();
 
-  const _buildAlert = () =>
-    found.status === ProcessOrderStatus.urgent && (
+  const _buildAlert = () => {
+    if (found.order === undefined) return null;
+    const urgent = calcProcessOrderStatus(found.order, now) === ProcessOrderStatus.urgent;
+    const countdown = calcCountdownText(found.order, now);
+    if (!urgent && countdown === undefined) return null;
+    return (
       <div className="cm-visit-block cm-visit-alert">
-        <div className="cm-visit-alert-label">反馈</div>
-        <div className="cm-visit-warning">{URGENT_TEXT}</div>
+        {countdown !== undefined && (
+          <div className={'cm-visit-countdown' + (urgent ? ' cm-visit-countdown-urgent' : '')} data-testid="visit-countdown">
+            {countdown}
+          </div>
+        )}
+        {urgent && (
+          <>
+            <div className="cm-visit-alert-label">反馈</div>
+            <div className="cm-visit-warning">{URGENT_TEXT}</div>
+          </>
+        )}
       </div>
     );
+  };
 
   const _buildPersonInfo = (person: CMPerson) => (
     <div className="cm-visit-block cm-visit-person">
@@ -148,6 +166,7 @@ export function ProcessVisitPage() {
           {_buildEyeImages(visit)}
           <div className="cm-visit-gap" />
           {_buildSelfDescription(visit)}
+          <ProcessVisitHistory personId={visit.personId} />
           <div style={{ height: u(BOTTOM_GAP) + u(BOTTOM_BAR_HEIGHT) }} />
         </div>
         <div slot="fixed" className="cm-visit-bottom-bar" style={{ height: u(BOTTOM_BAR_HEIGHT) }}>

@@ -17,6 +17,7 @@ import {
   CMTypeError,
   INSECURE_ADDRESS_TEXT,
 } from '../../utils/errors';
+import { appendToDiagnosis, emptyGrading, type GradingChoices } from '../../utils/grading_util';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, readEnvelope } from '../../utils/response_util';
 import { visitReportValidator } from '../../utils/validator_util';
@@ -26,6 +27,7 @@ import { eyeSideLabel, VisitEyeNetworkImage } from '../../widgets/visit_eye_netw
 import { useBackGuard } from '../back_guard';
 import { detailRoutes, routeId } from '../detail_paths';
 import { routePaths, useNamedRoute } from '../navigation';
+import { ProcessGradingHelper } from './process_grading_helper';
 import './process_visit_page.css';
 
 /** How long the waiting dialog stays after the answer has come, however fast it came. */
@@ -81,6 +83,7 @@ export function ProcessVisitReportPage() {
   const [visitId] = useState(() => routeId(params.visitId));
   const [found] = useState(() => findPendingVisit(bloc, visitId));
   const [diagnosis, setDiagnosis] = useState(() => (visitId === undefined ? '' : (bloc.reportDrafts.get(visitId) ?? '')));
+  const [grading, setGrading] = useState<GradingChoices>(() => (visitId === undefined ? undefined : bloc.gradingDrafts.get(visitId)) ?? emptyGrading());
   const [error, setError] = useState<string>();
   // From a valid submit until the doctor leaves: back would close the wrong screen meanwhile.
   const submitting = useRef(false);
@@ -91,6 +94,11 @@ export function ProcessVisitReportPage() {
     if (visitId === undefined) return;
     if (text === '') bloc.reportDrafts.delete(visitId);
     else bloc.reportDrafts.set(visitId, text);
+  };
+
+  const keepGrading = (choices: GradingChoices) => {
+    setGrading(choices);
+    if (visitId !== undefined) bloc.gradingDrafts.set(visitId, choices);
   };
 
   const pull = async (what: string, run: () => Promise<void>) => {
@@ -107,9 +115,17 @@ export function ProcessVisitReportPage() {
     const refused = visitReportValidator(diagnosis);
     setError(refused);
     if (refused !== undefined) return;
-    const diagResult = diagnosis;
     submitting.current = true;
+    // The quiet pending pull waits while a report is on its way and the lists are renewed after it.
+    bloc.submissionsUnderWay++;
+    try {
+      await _sendReport(diagnosis);
+    } finally {
+      bloc.submissionsUnderWay--;
+    }
+  };
 
+  const _sendReport = async (diagResult: string) => {
     const waiting = cmShowWaitingDialog(REPORT_TEXTS.waiting);
     let resp: CMResponse;
     try {
@@ -138,7 +154,10 @@ export function ProcessVisitReportPage() {
       return;
     }
 
-    if (visitId !== undefined) bloc.reportDrafts.delete(visitId);
+    if (visitId !== undefined) {
+      bloc.reportDrafts.delete(visitId);
+      bloc.gradingDrafts.delete(visitId);
+    }
     await pull('pending', () => bloc.pullProcessList());
     await pull('archive', () => bloc.pullArchiveList());
     await waiting.close();
@@ -179,6 +198,16 @@ export function ProcessVisitReportPage() {
       {presentPictures(visit, eyeSide).map((path, index) => _buildEyeImage(eyeSide, path, index))}
     </div>
   );
+
+  const _buildGradingHelper = (visit: CMVisit) =>
+    visit.collectEqp === 'E01' && (
+      <ProcessGradingHelper
+        eyes={{ left: presentPictures(visit, EyeSide.left).length > 0, right: presentPictures(visit, EyeSide.right).length > 0 }}
+        choices={grading}
+        onChange={keepGrading}
+        onFill={(text) => keepDraft(appendToDiagnosis(diagnosis, text))}
+      />
+    );
 
   const _buildReportInput = () => (
     <>
@@ -228,6 +257,7 @@ export function ProcessVisitReportPage() {
           </>
         )}
         <div className="cm-report-gap" />
+        {_buildGradingHelper(visit)}
         {_buildReportInput()}
         <div className="cm-report-gap" />
         {_buildCommitButton()}

@@ -1,0 +1,36 @@
+// "历史诊断" on the review screen: the patient's archived visits already in the store (same
+// record, or same phone), in archive order, each opening its archived visit screen. Nothing is
+// requested for it; before the archive has loaded, or when it holds none, the section is absent.
+import { archiveHistoryOfPerson } from '../../blocs/archive_groups';
+import { useBloc } from '../../blocs/bloc_provider';
+import { archiveVisitPath } from '../detail_paths';
+import { useNamedRoute } from '../navigation';
+
+/** The first line of a diagnosis, for a one-line summary. */
+export function firstLine(text: string | undefined): string {
+  return (text ?? '').trim().split(/\r?\n/, 1)[0];
+}
+
+export function ProcessVisitHistory({ personId }: { personId: number | undefined }) {
+  const bloc = useBloc();
+  const navigation = useNamedRoute();
+  const entries = personId === undefined ? [] : archiveHistoryOfPerson(bloc, personId);
+  if (entries.length === 0) return null;
+  return (
+    <section className="cm-visit-block cm-visit-history" aria-labelledby="cm-visit-history-label">
+      <div className="cm-visit-label" id="cm-visit-history-label">
+        历史诊断
+      </div>
+      <ul className="cm-visit-history-list">
+        {entries.map(({ visitId, order }, index) => (
+          <li key={`${visitId}-${index}`}>
+            <button type="button" className="cm-visit-history-item" onClick={() => navigation.openPage(archiveVisitPath(visitId))}>
+              <span className="cm-visit-history-time">{bloc.archiveVisitMap.get(visitId)?.collectTime ?? ''}</span>
+              <span className="cm-visit-history-result">{firstLine(order.diagResult)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
