@@ -12,6 +12,7 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa',
  * the check to the part of the page under a selector (one screen of several on the page).
  */
 export async function expectNoAxeViolations(page: Page, screen: string, options: { include?: string } = {}): Promise<void> {
+  await settleAnimations(page);
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).options({ rules: { 'target-size': { enabled: true } } });
   if (options.include !== undefined) builder = builder.include(options.include);
   const results = await builder.analyze();
@@ -19,4 +20,22 @@ export async function expectNoAxeViolations(page: Page, screen: string, options:
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n'),
   );
   expect(found, `axe on ${screen}`).toEqual([]);
+}
+
+/**
+ * Waits (a few seconds at most) until no finite animation runs: a message bar or dialog caught
+ * mid-fade has colours it never shows at rest. Ionic animates in real time, whatever the test's
+ * fake clock; endless ones (spinners) are left alone.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
 }
