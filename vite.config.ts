@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './scripts/build_settings.ts';
+import { precompressDir } from './scripts/lib/precompress.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
@@ -40,12 +41,15 @@ export default defineConfig(({ mode, command }) => {
         workbox: {
           // Only the app shell; service answers and eye pictures never go through the cache.
           globPatterns: ['**/*.{js,css,html,png,svg,woff2}', 'assets/text/*'],
+          globIgnores: ['**/*.br', '**/*.gz'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/RARazovu_ZIR\//, /\/visitImgServ\//],
           runtimeCaching: [],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
+      // After the service worker is written, so that its files are compressed too.
+      precompress(native),
     ],
     build: {
       target: 'es2022',
@@ -90,6 +94,25 @@ function agreementTexts(): Plugin {
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         res.end(readFileSync(source));
       });
+    },
+  };
+}
+
+/** Compressed side files for the web build; the native shells read the files from the package. */
+function precompress(native: boolean): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'cm-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!native) precompressDir(outDir);
+      },
     },
   };
 }
