@@ -273,4 +273,10 @@ if (!opts['skip-flood']) {
   console.log();
   ok = (await benchSignInFlood()) && ok;
 }
+if (opts.lighthouse) {
+  console.log();
+  // Loaded only here: Lighthouse is large and the other figures do not need it.
+  const { benchLighthouse } = await import('./lib/lighthouse_bench.ts');
+  ok = (await benchLighthouse(ROOT)) && ok;
+}
 process.exit(ok ? 0 : 1);
