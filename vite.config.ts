@@ -53,6 +53,8 @@ export default defineConfig(({ mode, command }) => {
     ],
     build: {
       target: 'es2022',
+      // One stylesheet: split per lazy screen, the rules would apply in another order.
+      cssCodeSplit: false,
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {

@@ -3,7 +3,7 @@
 // switching tabs changes no address, so back never leads to the previous tab. Detail screens
 // live under their tab's path ("/app_nav/profile/feedback") as routes of the root outlet and
 // cover the whole shell, which stays mounted with its tabs' state underneath.
-import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
+import { IonIcon, IonPage, IonTabBar, IonTabButton, IonTabs, StackContext, IonTab } from '@ionic/react';
 import { home, list, person } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { exitApp } from './device/app';
