@@ -14,7 +14,12 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     base: '/',
+    resolve: {
+      // ionicons' element brings a second Stencil runtime; Ionic core ships the same element on its own.
+      alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
+    },
     plugins: [
+      oneStencilRuntime(),
       react(),
       agreementTexts(),
       VitePWA({
@@ -115,6 +120,20 @@ function precompress(native: boolean): Plugin {
       handler() {
         if (!native) precompressDir(outDir);
       },
+    },
+  };
+}
+
+/** Fails the build when ionicons' own element (and its runtime) comes back in, e.g. by a new import path. */
+function oneStencilRuntime(): Plugin {
+  return {
+    name: 'cm-one-stencil-runtime',
+    apply: 'build',
+    load(id) {
+      if (/node_modules[\\/]ionicons[\\/]components[\\/]/.test(id)) {
+        throw new Error(`${id} is bundled: alias it to @ionic/core/components/ion-icon.js in vite.config.ts`);
+      }
+      return null;
     },
   };
 }

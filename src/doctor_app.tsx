@@ -12,8 +12,9 @@ import { SessionEndWatcher } from './pages/session_end';
 import { CMDialogHost } from './utils/dialog_util';
 import './theme.css';
 
-// Only the start screen is in the first download; every other screen's code loads when it is
-// first opened; the start screen's 2 s fetch the screens it most often leads to.
+// Only the start screen is in the first download; every other screen's code loads during its 2 s
+// (every start passes it). A screen swapped in while the outlet shows its stand-in page would stay
+// invisible, so screens must be loaded before they are opened.
 const AuditPage = lazyScreen(() => import('./pages/audit/audit_page').then((m) => m.AuditPage));
 const AppNav2 = lazyScreen(() => import('./app_nav2').then((m) => m.AppNav2));
 const FeedbackPage = lazyScreen(() => import('./pages/feedback/feedback_page').then((m) => m.FeedbackPage));
@@ -94,11 +95,28 @@ export function freshRoute(path: string, screen: ReactNode) {
   return <Route key={path} path={path} element={<FreshScreen pattern={path}>{screen}</FreshScreen>} />;
 }
 
-/** After the start screen has shown: the screens that come next, ready before they are opened. */
-function usePreloadNextScreens() {
+const LAZY_SCREENS = [
+  SignInPage,
+  AppNav2,
+  SignUpPage,
+  AuditPage,
+  UserTermsPage,
+  UserPrivacyPage,
+  ProcessVisitPage,
+  ProcessVisitImageViewPage,
+  ProcessVisitReportPage,
+  ArchivePersonPage,
+  ArchiveVisitPage,
+  ArchiveVisitReportPage,
+  FeedbackPage,
+];
+
+/** Once the start screen has shown: every other screen, ready before it is opened. */
+function usePreloadScreens() {
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const screen of [SignInPage, AppNav2]) screen.preload().catch(() => undefined);
+      // A failed load is tried again when the screen opens.
+      for (const screen of LAZY_SCREENS) screen.preload().catch(() => undefined);
     }, FLASH_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -111,7 +129,7 @@ function usePreloadNextScreens() {
  * agreement pages open over the account screens.
  */
 export function DoctorRoutes() {
-  usePreloadNextScreens();
+  usePreloadScreens();
   return (
     <>
       <NavigationTracker />
