@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './scripts/build_settings.ts';
+import { precompressDir } from './scripts/lib/precompress.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
@@ -13,7 +14,12 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     base: '/',
+    resolve: {
+      // ionicons' element brings a second Stencil runtime; Ionic core ships the same element on its own.
+      alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
+    },
     plugins: [
+      oneStencilRuntime(),
       react(),
       agreementTexts(),
       VitePWA({
@@ -40,15 +46,20 @@ export default defineConfig(({ mode, command }) => {
         workbox: {
           // Only the app shell; service answers and eye pictures never go through the cache.
           globPatterns: ['**/*.{js,css,html,png,svg,woff2}', 'assets/text/*'],
+          globIgnores: ['**/*.br', '**/*.gz'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/RARazovu_ZIR\//, /\/visitImgServ\//],
           runtimeCaching: [],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
+      // After the service worker is written, so that its files are compressed too.
+      precompress(native),
     ],
     build: {
       target: 'es2022',
+      // One stylesheet: split per lazy screen, the rules would apply in another order.
+      cssCodeSplit: false,
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
@@ -90,6 +101,39 @@ function agreementTexts(): Plugin {
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         res.end(readFileSync(source));
       });
+    },
+  };
+}
+
+/** Compressed side files for the web build; the native shells read the files from the package. */
+function precompress(native: boolean): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'cm-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!native) precompressDir(outDir);
+      },
+    },
+  };
+}
+
+/** Fails the build when ionicons' own element (and its runtime) comes back in, e.g. by a new import path. */
+function oneStencilRuntime(): Plugin {
+  return {
+    name: 'cm-one-stencil-runtime',
+    apply: 'build',
+    load(id) {
+      if (/node_modules[\\/]ionicons[\\/]components[\\/]/.test(id)) {
+        throw new Error(`${id} is bundled: alias it to @ionic/core/components/ion-icon.js in vite.config.ts`);
+      }
+      return null;
     },
   };
 }

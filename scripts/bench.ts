@@ -1,8 +1,9 @@
 // npm run bench: two figures, each beside its baseline or budget.
 // (a) The pending-list pull of the store (visit and patient requests several at a time) against the
 //     one-by-one walk (the same store with concurrency 1), 30 orders, a latency on every request.
-// (b) Gzipped JavaScript of the build: what the first screen loads, and all of it; Swiper kept out
-//     of the first screen.
+// (b) Gzipped JavaScript of the build: what index.html names and all of it; Swiper kept out of the
+//     first screen; and what Chromium requests until the start screen is idle and until the consent
+//     dialog shows, against the 150 KB budget (scripts/lib/first_screen_bench.ts).
 // (c) The pending list in the built app with 1,000 orders: card elements in the DOM, and every card
 //     rendered on the way from top to bottom (scripts/lib/list_bench.ts).
 // (d) The archive tab with 1,000 archived orders (row elements in the DOM) and the report save:
@@ -10,8 +11,10 @@
 // (e) Picture answers of the service during a sign-in flood, scrypt bounded and not.
 // (f) The gallery's red-free picture of a 2,000 × 2,000 JPEG in Chromium, without a target
 //     (scripts/lib/red_free_bench.ts).
+// (g) With --lighthouse only: Lighthouse medians on the start screen and the signed-in shell
+//     (scripts/lib/lighthouse_bench.ts).
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
-// --skip-archive, --skip-flood, --skip-red-free.
+// --skip-archive, --skip-flood, --skip-red-free, --lighthouse.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -23,12 +26,12 @@ import { createServer, type ViteDevServer } from 'vite';
 import { benchArchive } from './lib/archive_bench.ts';
 import { benchSignInFlood } from './lib/bench_sign_in.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
+import { benchFirstScreen, FIRST_SCREEN_BUDGET_KB } from './lib/first_screen_bench.ts';
 import { benchList } from './lib/list_bench.ts';
 import { benchRedFree } from './lib/red_free_bench.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PULL_TARGET = 5;
-const FIRST_SCREEN_BUDGET_KB = 200;
 const ORDERS = 30;
 
 const { values: opts } = parseArgs({
@@ -41,6 +44,7 @@ const { values: opts } = parseArgs({
     'skip-archive': { type: 'boolean', default: false },
     'skip-flood': { type: 'boolean', default: false },
     'skip-red-free': { type: 'boolean', default: false },
+    lighthouse: { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(1, Number(opts.runs));
@@ -235,7 +239,7 @@ function benchSize(): boolean {
   const ok = first <= FIRST_SCREEN_BUDGET_KB;
   console.log('JavaScript, gzip -9 (dist/):');
   console.log(
-    `  first screen (entry + modulepreload, ${sizes.firstScreen.length} files): ${first.toFixed(1)} KB = ` +
+    `  named by index.html (entry + modulepreload, ${sizes.firstScreen.length} files): ${first.toFixed(1)} KB = ` +
       `${(first / FIRST_SCREEN_BUDGET_KB).toFixed(2)}× the ${FIRST_SCREEN_BUDGET_KB} KB budget ${ok ? '✓' : '✗ over budget'}`,
   );
   for (const f of sizes.firstScreen) console.log(`    ${f.path}  ${kb(f.gzipBytes).toFixed(1)} KB`);
@@ -263,7 +267,11 @@ function benchSize(): boolean {
 let ok = true;
 if (!opts['skip-pull']) ok = (await benchPull()) && ok;
 if (!opts['skip-pull'] && !opts['skip-size']) console.log();
-if (!opts['skip-size']) ok = benchSize() && ok;
+if (!opts['skip-size']) {
+  ok = benchSize() && ok;
+  console.log();
+  ok = (await benchFirstScreen(ROOT)) && ok;
+}
 if (!opts['skip-list']) {
   console.log();
   ok = (await benchList(ROOT)) && ok;
@@ -279,5 +287,11 @@ if (!opts['skip-flood']) {
 if (!opts['skip-red-free']) {
   console.log();
   ok = (await benchRedFree(ROOT, runs)) && ok;
+}
+if (opts.lighthouse) {
+  console.log();
+  // Loaded only here: Lighthouse is large and the other figures do not need it.
+  const { benchLighthouse } = await import('./lib/lighthouse_bench.ts');
+  ok = (await benchLighthouse(ROOT)) && ok;
 }
 process.exit(ok ? 0 : 1);

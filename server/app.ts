@@ -237,7 +237,8 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     if (reply.statusCode === 401) reply.header('www-authenticate', 'Bearer realm="cm"');
   });
   await app.register(multipart, { limits: { fileSize: ctx.maxUploadBytes, files: 2, fields: 0, parts: 2 } });
-  await app.register(fastifyStatic, { root: opts.staticDir ?? DEFAULT_STATIC_DIR, serve: false });
+  // preCompressed: the build writes .br and .gz beside each text file; sendFile picks one by Accept-Encoding.
+  await app.register(fastifyStatic, { root: opts.staticDir ?? DEFAULT_STATIC_DIR, serve: false, preCompressed: true });
   if (devCors) await app.register(cors, { origin: true });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,6 +1,7 @@
 // The envelope every service answer is wrapped in, and how an answer goes out, faults included.
 import type { FastifyReply } from 'fastify';
 import type { FaultRule } from './faults.ts';
+import { addVary, compressAnswer } from './compression.ts';
 import { encodeGbk } from './gbk.ts';
 import type { JsonRecord } from './records.ts';
 
@@ -57,12 +58,13 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
     default:
       break;
   }
-  return reply
-    .code(env.httpStatus ?? 200)
-    .header('content-type', contentType)
-    .header('cache-control', 'no-store')
-    // Bytes, not a string: Fastify would add a charset of its own to a string.
-    .send(typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body));
+  // Bytes, not a string: Fastify would add a charset of its own to a string.
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+  const out = compressAnswer(bytes, reply.request.headers['accept-encoding']);
+  reply.code(env.httpStatus ?? 200).header('content-type', contentType).header('cache-control', 'no-store');
+  addVary(reply, 'accept-encoding');
+  if (out.encoding) reply.header('content-encoding', out.encoding);
+  return reply.send(out.body);
 }
 
 /** Announces the whole length, sends half of it, then drops the connection. */

@@ -1,31 +1,33 @@
 // The application object: the theme, the route table and the dialog host.
-import { IonApp, IonPage, IonRouterOutlet, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Fragment, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { matchPath, Route } from 'react-router-dom';
-import { AppNav2 } from './app_nav2';
 import { BackGuardTracker } from './pages/back_guard';
-import { FeedbackPage } from './pages/feedback/feedback_page';
-import { FlashPage, PRIVACY_PATH, TERMS_PATH } from './pages/flash/flash_page';
-import { ArchivePersonPage } from './pages/archive/archive_person_page';
-import { ArchiveVisitPage } from './pages/archive/archive_visit_page';
-import { ArchiveVisitReportPage } from './pages/archive/archive_visit_report_page';
-import { detailRoutes } from './pages/detail_paths';
-import { ProcessVisitImageViewPage } from './pages/process/process_visit_image_view_page';
-import { ProcessVisitPage } from './pages/process/process_visit_page';
-import { ProcessVisitReportPage } from './pages/process/process_visit_report_page';
-import { SignInPage } from './pages/login/sign_in_page';
-import { SignUpPage } from './pages/login/sign_up_page';
-import { UserPrivacyPage } from './pages/login/user_privacy';
-import { UserTermsPage } from './pages/login/user_terms';
+import { FLASH_DELAY_MS, FlashPage, PRIVACY_PATH, TERMS_PATH } from './pages/flash/flash_page';
+import { lazyScreen } from './pages/lazy_screen';
+import { detailRoutes, FEEDBACK_PATH } from './pages/detail_paths';
 import { NavigationTracker, openScreens, routePaths, useOpenScreens, type ScreenEntry } from './pages/navigation';
 import { SessionEndWatcher } from './pages/session_end';
-import { FEEDBACK_PATH } from './pages/profile/profile_page';
 import { CMDialogHost } from './utils/dialog_util';
 import './theme.css';
 
-// The qualification form is seen once per doctor: its code loads when it is first opened.
-const AuditPage = lazy(() => import('./pages/audit/audit_page').then((m) => ({ default: m.AuditPage })));
+// Only the start screen is in the first download; every other screen's code loads during its 2 s
+// (every start passes it). A screen swapped in while the outlet shows its stand-in page would stay
+// invisible, so screens must be loaded before they are opened.
+const AuditPage = lazyScreen(() => import('./pages/audit/audit_page').then((m) => m.AuditPage));
+const AppNav2 = lazyScreen(() => import('./app_nav2').then((m) => m.AppNav2));
+const FeedbackPage = lazyScreen(() => import('./pages/feedback/feedback_page').then((m) => m.FeedbackPage));
+const ArchivePersonPage = lazyScreen(() => import('./pages/archive/archive_person_page').then((m) => m.ArchivePersonPage));
+const ArchiveVisitPage = lazyScreen(() => import('./pages/archive/archive_visit_page').then((m) => m.ArchiveVisitPage));
+const ArchiveVisitReportPage = lazyScreen(() => import('./pages/archive/archive_visit_report_page').then((m) => m.ArchiveVisitReportPage));
+const ProcessVisitImageViewPage = lazyScreen(() => import('./pages/process/process_visit_image_view_page').then((m) => m.ProcessVisitImageViewPage));
+const ProcessVisitPage = lazyScreen(() => import('./pages/process/process_visit_page').then((m) => m.ProcessVisitPage));
+const ProcessVisitReportPage = lazyScreen(() => import('./pages/process/process_visit_report_page').then((m) => m.ProcessVisitReportPage));
+const SignInPage = lazyScreen(() => import('./pages/login/sign_in_page').then((m) => m.SignInPage));
+const SignUpPage = lazyScreen(() => import('./pages/login/sign_up_page').then((m) => m.SignUpPage));
+const UserPrivacyPage = lazyScreen(() => import('./pages/login/user_privacy').then((m) => m.UserPrivacyPage));
+const UserTermsPage = lazyScreen(() => import('./pages/login/user_terms').then((m) => m.UserTermsPage));
 
 interface FreshState {
   /** The opening shown now; undefined until the stack has it (or after it was closed). */
@@ -93,6 +95,33 @@ export function freshRoute(path: string, screen: ReactNode) {
   return <Route key={path} path={path} element={<FreshScreen pattern={path}>{screen}</FreshScreen>} />;
 }
 
+const LAZY_SCREENS = [
+  SignInPage,
+  AppNav2,
+  SignUpPage,
+  AuditPage,
+  UserTermsPage,
+  UserPrivacyPage,
+  ProcessVisitPage,
+  ProcessVisitImageViewPage,
+  ProcessVisitReportPage,
+  ArchivePersonPage,
+  ArchiveVisitPage,
+  ArchiveVisitReportPage,
+  FeedbackPage,
+];
+
+/** Once the start screen has shown: every other screen, ready before it is opened. */
+function usePreloadScreens() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A failed load is tried again when the screen opens.
+      for (const screen of LAZY_SCREENS) screen.preload().catch(() => undefined);
+    }, FLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 /**
  * The root outlet's routes. Main screens replace one another. Detail screens of a tab sit under
  * that tab's path ("/app_nav/<tab>/...") and open over the whole shell, which keeps its tabs
@@ -100,6 +129,7 @@ export function freshRoute(path: string, screen: ReactNode) {
  * agreement pages open over the account screens.
  */
 export function DoctorRoutes() {
+  usePreloadScreens();
   return (
     <>
       <NavigationTracker />
@@ -109,12 +139,7 @@ export function DoctorRoutes() {
         <Route path="/" element={<FlashPage />} />
         {freshRoute(routePaths.sign_in, <SignInPage />)}
         {freshRoute(routePaths.sign_up, <SignUpPage />)}
-        {freshRoute(
-          routePaths.audit,
-          <Suspense fallback={<IonPage />}>
-            <AuditPage />
-          </Suspense>,
-        )}
+        {freshRoute(routePaths.audit, <AuditPage />)}
         {freshRoute(routePaths.app_nav, <AppNav2 />)}
         {freshRoute(detailRoutes.processVisit, <ProcessVisitPage />)}
         {freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)}

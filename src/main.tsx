@@ -18,6 +18,8 @@ import { listenBrowserBack, listenHardwareBack } from './pages/back_guard';
 import { Logger, setupLogging } from './utils/logger';
 import { productionBuild } from './utils/settings';
 
+const SERVICE_WORKER_DELAY_MS = 3000;
+
 function registerServiceWorker(): void {
   const logger = new Logger('main');
   import('virtual:pwa-register')
@@ -45,7 +47,12 @@ function main(): void {
       </BlocProvider>
     </StrictMode>,
   );
-  if (productionBuild) registerServiceWorker();
+  // Later than the first screen: its script and the worker's precaching would compete with it.
+  if (productionBuild) {
+    const later = () => setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+  }
 }
 
 main();

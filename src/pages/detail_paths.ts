@@ -11,6 +11,9 @@ export const detailRoutes = {
   archiveReport: '/app_nav/archive/report/:visitId',
 } as const;
 
+/** The feedback screen, opened from the profile tab. */
+export const FEEDBACK_PATH = '/app_nav/profile/feedback';
+
 export function processVisitPath(visitId: number): string {
   return `/app_nav/process/visit/${visitId}`;
 }

@@ -2,7 +2,7 @@
 // the cached file, cover-fit with 5 px corners; a grey box "图片加载失败" when it cannot be had,
 // which retries on a tap. Downloads are shared and never cancelled (see image_cache.ts): a view
 // that goes early only stops listening, and the download still fills the cache.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ion_components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../blocs/bloc_provider';
 import { openFileDisplay } from '../device/files';

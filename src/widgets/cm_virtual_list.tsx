@@ -2,7 +2,8 @@
 // own scroll element, with pull to refresh. A tab that is switched away is hidden (display:
 // none), not removed: while hidden its scroll element and rows measure zero, so those readings
 // are ignored, and the scroll position is put back when the list shows again.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ion_components';
 import {
   measureElement as measureRow,
   observeElementOffset,

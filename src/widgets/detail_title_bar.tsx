@@ -1,5 +1,6 @@
 // The white title bar of the detail screens: back arrow, centred title, an optional text action.
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_components';
 import './detail_title_bar.css';
 
 export interface DetailTitleBarProps {

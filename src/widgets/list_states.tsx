@@ -1,6 +1,7 @@
 // What a list tab shows before its first list: a spinner while the first pull runs, and when it
 // has failed the reason with a way to try again.
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonSpinner } from './ion_components';
 import './list_states.css';
 
 /** `no-answer`: the service was not reached; `failed`: it answered with nothing usable. */

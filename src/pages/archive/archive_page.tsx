@@ -1,7 +1,8 @@
 // The archive tab: "历史患者", a spinner until the store first announces the archive's count, then
 // one row per phone, or, when the first pull failed, why and a retry. The rows are drawn from the
 // store's patient ids as they stood when the count came, not from the lists a later pull refills.
-import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { useBloc } from '../../blocs/bloc_provider';
 import { Logger } from '../../utils/logger';
 import { ListLoadFailure, ListLoading } from '../../widgets/list_states';

@@ -1,5 +1,6 @@
 // Step 1 of the qualification form: seven rows in a white panel, then "下一步 (1/2)".
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../widgets/ion_components';
 import type { ReactNode } from 'react';
 
 export interface FirstStepFields {

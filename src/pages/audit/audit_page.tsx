@@ -1,6 +1,7 @@
 // The qualification form: a doctor signed in without a profile applies here, in two steps, and
 // leaves only by an accepted submission. Back is refused on both steps.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { useEffect, useRef, useState } from 'react';
 import { cmApi } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';

@@ -1,6 +1,6 @@
 // The title wheel: the four titles in a bottom panel. Each time the wheel settles on another
 // title the store's level changes; there is no confirm action, a tap outside closes the panel.
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../widgets/ion_components';
 import { useState } from 'react';
 import { doctorLevelTitles } from './audit_rules';
 import { AuditSheet } from './audit_sheet';

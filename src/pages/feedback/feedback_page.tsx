@@ -1,16 +1,6 @@
 // Feedback to the service's operator: a remark and a mobile number to call back, sent as one text.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonInput, IonTextarea, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { useRef, useState } from 'react';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';

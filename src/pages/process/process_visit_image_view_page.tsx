@@ -1,7 +1,8 @@
 // The gallery of one eye of a pending visit: one zoomable page per present picture, opening at
 // the picture that was tapped. A cached picture shows from its file, any other straight from the
 // picture server; the gallery never writes the cache.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { cmApi, type CMApi } from '../../api/cm_api';

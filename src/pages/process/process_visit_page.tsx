@@ -1,7 +1,8 @@
 // The review of one pending visit before the diagnosis: deadline warning, patient, collection,
 // the pictures of both eyes (each opens the gallery at itself) and the patient's own description.
 // What it shows is looked up once, on opening; later pulls do not change it.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { Fragment, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { cmApi } from '../../api/cm_api';

@@ -1,7 +1,8 @@
 // The diagnosis of a pending visit: the pictures of both eyes as strips, the text, the submission,
 // the refresh of both lists and the way back to the pending list. The typed text is kept in the
 // store per visit until the service has accepted it, so a stray back loses nothing.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTextarea, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { useRef, useState } from 'react';
 import { matchPath, useParams } from 'react-router-dom';
 import { cmApi, type CMResponse } from '../../api/cm_api';

@@ -1,16 +1,19 @@
 // The profile tab: the banner, then the feedback entry and the logout.
-import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
+import { IonLabel } from '../../widgets/ion_components';
 import { chevronForward } from 'ionicons/icons';
 import { useBloc } from '../../blocs/bloc_provider';
 import { getPreferences } from '../../device/preferences';
 import { cmShowConfirmDialog } from '../../utils/dialog_util';
 import { Logger } from '../../utils/logger';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { FEEDBACK_PATH } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import { ProfileBanner } from './profile_banner';
 import './profile_page.css';
 
-export const FEEDBACK_PATH = '/app_nav/profile/feedback';
+export { FEEDBACK_PATH };
+
 
 const logger = new Logger('ProfilePage');
 
