@@ -5,6 +5,7 @@
 // the overlays come from @ionic/react: they are more than plain element wrappers there (IonTabs
 // looks for its own IonTab among its children).
 import type * as Ionic from '@ionic/react';
+import { defineCustomElement as defineBadge, IonBadge as IonBadgeElement } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButtons, IonButtons as IonButtonsElement } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCheckbox, IonCheckbox as IonCheckboxElement } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineDatetime, IonDatetime as IonDatetimeElement } from '@ionic/core/components/ion-datetime.js';
@@ -23,6 +24,13 @@ import { defineCustomElement as defineToolbar, IonToolbar as IonToolbarElement }
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
+export const IonBadge: typeof Ionic.IonBadge = /*@__PURE__*/ createComponent({
+  tagName: 'ion-badge',
+  elementClass: IonBadgeElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineBadge,
+});
 export const IonButtons: typeof Ionic.IonButtons = /*@__PURE__*/ createComponent({
   tagName: 'ion-buttons',
   elementClass: IonButtonsElement,
