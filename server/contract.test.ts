@@ -417,6 +417,14 @@ describe('faults', () => {
     expect(getResponseMsg(envelope(await api().reqSignIn(DEMO_DOCTOR.mobile, 'wrong1')))).toBe('手机号或密码错误');
   });
 
+  it('a GBK body without charset: the bytes are GBK, the client (reading UTF-8) finds no envelope', async () => {
+    server.faults.add({ endpoint: '/account/login', count: 1, mode: 'gbk-no-charset' });
+    const resp = await api().reqSignIn(DEMO_DOCTOR.mobile, 'wrong1');
+    expect(resp.headers.get('content-type')).toBe('application/json');
+    expect(JSON.parse(new TextDecoder('gbk').decode(resp.body))).toMatchObject({ code: 401, message: '手机号或密码错误' });
+    expect(readEnvelope(resp)).toBeUndefined();
+  });
+
   it.each([
     ['not JSON', 'not-json'],
     ['an HTML error page', 'html'],

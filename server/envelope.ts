@@ -42,6 +42,10 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
     case 'no-charset':
       contentType = 'application/json';
       break;
+    case 'gbk-no-charset':
+      body = encodeGbk(text);
+      contentType = 'application/json';
+      break;
     case 'code-string':
       body = text.replace(/^\{"code":(-?\d+)/, '{"code":"$1"');
       break;

@@ -7,6 +7,7 @@ export const FAULT_MODES = [
   'html', // an HTML error page from a proxy, HTTP 502
   'gbk', // the real answer in GBK, charset=gbk
   'no-charset', // the real answer in UTF-8, Content-Type without charset
+  'gbk-no-charset', // the real answer in GBK, Content-Type without charset
   'code-string', // the real answer with "code" as a string
   'fractional-ids', // the real answer with integer fields written like 12.0
   'string-ids', // the real answer with integer fields written as strings

@@ -18,6 +18,15 @@ import { listenBrowserBack, listenHardwareBack } from './pages/back_guard';
 import { Logger, setupLogging } from './utils/logger';
 import { productionBuild } from './utils/settings';
 
+/** The worker's precaching downloads every chunk: it waits until the first screen has what it needs. */
+const SERVICE_WORKER_DELAY_MS = 3000;
+
+function registerServiceWorkerLater(): void {
+  const later = () => window.setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 function registerServiceWorker(): void {
   const logger = new Logger('main');
   import('virtual:pwa-register')
@@ -45,7 +54,7 @@ function main(): void {
       </BlocProvider>
     </StrictMode>,
   );
-  if (productionBuild) registerServiceWorker();
+  if (productionBuild) registerServiceWorkerLater();
 }
 
 main();
