@@ -403,6 +403,7 @@ describe('faults', () => {
   it.each([
     ['an envelope code with HTTP 200', { mode: 'code', code: 503 } as const, 200, 503, 'application/json; charset=utf-8'],
     ['an envelope code with HTTP 500', { mode: 'code', code: 500, httpStatus: 500 } as const, 500, 500, 'application/json; charset=utf-8'],
+    ['the real answer under HTTP 500', { mode: 'http-status', httpStatus: 500 } as const, 500, 401, 'application/json; charset=utf-8'],
     ['a GBK body naming its charset', { mode: 'gbk' } as const, 200, 401, 'application/json; charset=gbk'],
     ['a UTF-8 body without charset', { mode: 'no-charset' } as const, 200, 401, 'application/json'],
   ])('%s still reads as an envelope', async (_case, fault, status, code, contentType) => {

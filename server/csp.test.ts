@@ -13,14 +13,14 @@ function directives(policy: string): Record<string, string> {
 
 describe('the policy', () => {
   it.each([
-    ['on the page origin', {}, "'self' blob: data:", "'self'"],
+    ['on the page origin', {}, "'self' blob: data:", "'self' blob:"],
     [
       'with other service and picture origins',
       { serviceBaseUrl: 'https://api.example.cn/RARazovu_ZIR/api', pictureBaseUrl: 'https://img.example.cn:8443/visitImgServ' },
       "'self' blob: data: https://img.example.cn:8443",
-      "'self' https://api.example.cn https://img.example.cn:8443",
+      "'self' blob: https://api.example.cn https://img.example.cn:8443",
     ],
-    ['with an address it cannot read', { serviceBaseUrl: 'not an address' }, "'self' blob: data:", "'self'"],
+    ['with an address it cannot read', { serviceBaseUrl: 'not an address' }, "'self' blob: data:", "'self' blob:"],
   ])('%s', (_case, origins, img, connect) => {
     const d = directives(pagePolicy(origins));
     expect(d).toMatchObject({

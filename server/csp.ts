@@ -36,7 +36,8 @@ export function pagePolicy({ serviceBaseUrl, pictureBaseUrl }: PolicyOrigins = {
     // Ionic's scoped components add <style> elements.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${sources('blob:', 'data:', picture)}`,
-    `connect-src ${sources(service, picture)}`,
+    // The app reads its own object URLs back (picked pictures, the report capture's pictures).
+    `connect-src ${sources('blob:', service, picture)}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -34,7 +34,11 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
   const text = envelopeText(env);
   let contentType = JSON_TYPE;
   let body: Uint8Array | string = text;
+  let status = env.httpStatus ?? 200;
   switch (fault?.mode) {
+    case 'http-status':
+      status = fault.httpStatus ?? 500;
+      break;
     case 'gbk':
       body = encodeGbk(text);
       contentType = 'application/json; charset=gbk';
@@ -56,13 +60,13 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
       body = text.replace(INTEGER_FIELD, '"$1":"$2"');
       break;
     case 'truncated':
-      sendTruncated(reply, env.httpStatus ?? 200, contentType, Buffer.from(text));
+      sendTruncated(reply, status, contentType, Buffer.from(text));
       return undefined;
     default:
       break;
   }
   return reply
-    .code(env.httpStatus ?? 200)
+    .code(status)
     .header('content-type', contentType)
     .header('cache-control', 'no-store')
     // Bytes, not a string: Fastify would add a charset of its own to a string.

@@ -13,6 +13,7 @@ export const FAULT_MODES = [
   'string-ids', // the real answer with integer fields written as strings
   'truncated', // the real answer cut short: half the body, then the connection is dropped
   'status', // an empty answer with the HTTP status `httpStatus` (default 500)
+  'http-status', // the real answer under the HTTP status `httpStatus` (default 500)
   'hang', // no answer at all until the client gives up
   'reset', // the connection is reset
 ] as const;
@@ -29,7 +30,7 @@ export interface FaultRule {
   code?: number;
   /** Envelope message of mode "code". */
   message?: string;
-  /** HTTP status of modes "code" and "status". */
+  /** HTTP status of modes "code", "status" and "http-status". */
   httpStatus?: number;
 }
 
