@@ -49,7 +49,10 @@ interface Row {
   endpoint: string;
   screen: string;
   /** Reaches the screen; the fault is set before `trigger` (or before this, with `early`). */
-  prepare(page: Page): Promise<void>;
+  prepare(page: Page, kind: Kind): Promise<void>;
+  /** Where this endpoint's answer makes a fault another kind (a body without the integer fields
+   *  that fractional ids break, say). */
+  kinds?: Partial<Record<string, Kind>>;
   /** The fault must be in place before `prepare` (the call runs as the screen opens). */
   early?: true;
   trigger(page: Page): Promise<void>;
@@ -90,7 +93,7 @@ const ROWS: Row[] = [
   {
     endpoint: '/account/login',
     screen: 'sign-in',
-    prepare: openSignIn,
+    prepare: (page) => openSignIn(page),
     trigger: tapSignIn,
     async check(page, kind) {
       if (kind === 'success') {
@@ -109,7 +112,7 @@ const ROWS: Row[] = [
   {
     endpoint: '/doctorinfo/lstbyAccount',
     screen: 'sign-in',
-    prepare: openSignIn,
+    prepare: (page) => openSignIn(page),
     trigger: tapSignIn,
     async check(page, kind) {
       if (kind === 'success') {
@@ -127,7 +130,7 @@ const ROWS: Row[] = [
     endpoint: '/diagnosisinfo/waitLstByDoctAcct',
     screen: 'pending tab, first pull',
     early: true,
-    prepare: openShell,
+    prepare: (page) => openShell(page),
     trigger: async () => {},
     async check(page, kind) {
       if (kind === 'refused') await expectExpiredAtSignIn(page);
@@ -144,9 +147,10 @@ const ROWS: Row[] = [
     endpoint: '/diagnosisinfo/hisByDoctAcct',
     screen: 'archive tab, first pull',
     early: true,
-    prepare: async (page) => {
+    prepare: async (page, kind) => {
       await openShell(page);
-      if (screenPath(page) === '/app_nav') await shellTab(page, '归档诊断').click();
+      // A refused token ends the session with the first pull: the shell is gone at once.
+      if (kind !== 'refused') await shellTab(page, '归档诊断').click();
     },
     trigger: async () => {},
     async check(page, kind) {
@@ -166,18 +170,19 @@ const ROWS: Row[] = [
       endpoint,
       screen: 'pending tab, the orders of the pull',
       early: true,
-      prepare: openShell,
+      prepare: (page) => openShell(page),
       trigger: async () => {},
       async check(page, kind, fault) {
         const tab = page.locator('.cm-process-page');
         if (kind === 'refused') await expectExpiredAtSignIn(page);
         else if (kind === 'success') await expect(card(page, '李秀英')).toBeVisible();
-        else if (kind === 'network' || fault.name === 'code as a string' || fault.name === 'GBK without charset') {
-          // The pull ends with the error (a network failure, a body its charset breaks, a code of
-          // the wrong kind): before a first list, the tab tells it.
+        else if (kind === 'network' || fault.name === 'code as a string' || fault.name === 'fractional ids') {
+          // The pull ends with the error (a network failure, a code or a record field of the
+          // wrong kind): before a first list, the tab tells it.
           await expect(tab.getByRole('alert')).toBeVisible();
         } else {
-          // An unloadable visit or patient is skipped: no card for it, and no message.
+          // An unloadable visit or patient (no envelope: GBK read as UTF-8 is none) is skipped:
+          // no card for it, and no message.
           await expect(tab.getByRole('alert')).toHaveCount(0);
           await expect(tab.getByRole('progressbar')).toHaveCount(0);
           await expect(tab.getByTestId('order-card')).toHaveCount(0);
@@ -189,6 +194,8 @@ const ROWS: Row[] = [
   {
     endpoint: '/diagnosisinfo/finalDiagbyDoct',
     screen: 'report entry',
+    // The answer carries no integer field besides its code.
+    kinds: { 'fractional ids': 'success' },
     prepare: async (page) => {
       await openShell(page);
       const found = card(page, '李秀英');
@@ -216,6 +223,8 @@ const ROWS: Row[] = [
   {
     endpoint: '/comment/addNew',
     screen: 'feedback',
+    // Only the code is read.
+    kinds: { 'fractional ids': 'success' },
     prepare: async (page) => {
       await openShell(page);
       await shellTab(page, '个人中心').click();
@@ -241,7 +250,7 @@ const ROWS: Row[] = [
     endpoint: 'picture',
     screen: 'visit review, thumbnails',
     pictures: true,
-    prepare: openShell,
+    prepare: (page) => openShell(page),
     trigger: async (page) => {
       const found = card(page, '陈建国');
       await found.scrollIntoViewIfNeeded();
@@ -283,15 +292,15 @@ for (const row of ROWS) {
       page.on('request', (request) => {
         if (pattern.test(new URL(request.url()).pathname + new URL(request.url()).search)) asked += 1;
       });
+      const kind = row.kinds?.[fault.name] ?? kindOf(fault);
       if (row.early) await applyFault(page, service, row, fault);
-      await row.prepare(page);
+      await row.prepare(page, kind);
       if (!row.early) await applyFault(page, service, row, fault);
       await row.trigger(page);
       await expect.poll(() => asked, { message: 'the endpoint was called' }).toBeGreaterThan(0);
       if (fault.hangs) await page.clock.fastForward((row.pictures ? DOWNLOAD_TIMEOUT_MS : JSON_TIMEOUT_MS) + 100);
       // The 600 ms waits after an answer, and the pulls that follow it.
       for (let i = 0; i < 10; i++) await page.clock.fastForward(100);
-      const kind = kindOf(fault);
       const described = await row.check(page, kind, fault);
       await expect(page.locator('.cm-dialog-waiting:not(.overlay-hidden)'), 'no waiting dialog left open').toHaveCount(0);
       expect(errors, 'no page error or unhandled rejection').toEqual([]);

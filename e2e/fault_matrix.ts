@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
-import { expect, gotoApp, visiblePage, type FaultRule, type TestService } from './harness.ts';
+import { expect, gotoApp, visiblePage, type FaultRule } from './harness.ts';
 
 export const JSON_TIMEOUT_MS = 20_000;
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
