@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './scripts/build_settings.ts';
 import { precompressDir } from './scripts/lib/precompress.ts';
+import { metaTag, pagePolicy } from './server/csp.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
@@ -22,6 +23,7 @@ export default defineConfig(({ mode, command }) => {
       oneStencilRuntime(),
       react(),
       agreementTexts(),
+      contentSecurityPolicy(env),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
@@ -119,6 +121,24 @@ function precompress(native: boolean): Plugin {
       sequential: true,
       handler() {
         if (!native) precompressDir(outDir);
+      },
+    },
+  };
+}
+
+/** The built page carries its policy; the dev server's page needs Vite's inline scripts and gets none. */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'cm-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) throw new Error('the built page has an inline script, which its policy refuses');
+        const policy = pagePolicy({ serviceBaseUrl: env.VITE_SERVICE_BASE_URL, pictureBaseUrl: env.VITE_PICTURE_BASE_URL });
+        const charset = /<meta charset="UTF-8" \/>/i;
+        if (!charset.test(html)) throw new Error('the page has no charset meta tag to put its policy after');
+        return html.replace(charset, (tag) => `${tag}\n    ${metaTag(policy)}`);
       },
     },
   };

@@ -70,7 +70,24 @@ interface ServiceSlot {
   forFile(file: string): Promise<TestService>;
 }
 
+/** A refusal by the page's Content-Security-Policy, as the browser reports it on the console. */
+const CSP_REFUSAL = /Content Security Policy/i;
+
 export const test = base.extend<{ service: TestService }, { serviceSlot: ServiceSlot }>({
+  // Every test fails on a refusal of the policy, whatever it was testing.
+  page: async ({ page }, use) => {
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (CSP_REFUSAL.test(message.text())) refusals.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`Content Security Policy refused ${event.blockedURI} (${event.effectiveDirective})`);
+      });
+    });
+    await use(page);
+    expect(refusals, 'refused by the Content-Security-Policy').toEqual([]);
+  },
   serviceSlot: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {

@@ -9,6 +9,7 @@ import { registerApiRoutes } from './api_routes.ts';
 import { API_PREFIX, type ServiceContext } from './context.ts';
 import { DB_FILE, ServiceDb } from './db.ts';
 import { refuse, sendEnvelope } from './envelope.ts';
+import { registerContentSecurityPolicy } from './csp.ts';
 import { FaultController } from './faults.ts';
 import { type HasherLimits, PasswordHasher } from './passwords.ts';
 import { registerPictureRoute } from './picture_route.ts';
@@ -265,7 +266,9 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
       addOrder: (phone) => addWaitingOrder(db, phone, now()),
     });
   }
-  registerStaticRoute(app, opts.staticDir === null ? undefined : (opts.staticDir ?? DEFAULT_STATIC_DIR));
+  const staticDir = opts.staticDir === null ? undefined : (opts.staticDir ?? DEFAULT_STATIC_DIR);
+  registerContentSecurityPolicy(app, staticDir);
+  registerStaticRoute(app, staticDir);
 
   try {
     await app.listen({ port: opts.port ?? DEFAULT_PORT, host });

@@ -403,6 +403,7 @@ describe('faults', () => {
   it.each([
     ['an envelope code with HTTP 200', { mode: 'code', code: 503 } as const, 200, 503, 'application/json; charset=utf-8'],
     ['an envelope code with HTTP 500', { mode: 'code', code: 500, httpStatus: 500 } as const, 500, 500, 'application/json; charset=utf-8'],
+    ['the real answer under HTTP 500', { mode: 'http-status', httpStatus: 500 } as const, 500, 401, 'application/json; charset=utf-8'],
     ['a GBK body naming its charset', { mode: 'gbk' } as const, 200, 401, 'application/json; charset=gbk'],
     ['a UTF-8 body without charset', { mode: 'no-charset' } as const, 200, 401, 'application/json'],
   ])('%s still reads as an envelope', async (_case, fault, status, code, contentType) => {
@@ -415,6 +416,14 @@ describe('faults', () => {
     expect(getResponseMsg(env)).toMatch(/[\u4e00-\u9fa5]/);
     // Only the next request was affected.
     expect(getResponseMsg(envelope(await api().reqSignIn(DEMO_DOCTOR.mobile, 'wrong1')))).toBe('手机号或密码错误');
+  });
+
+  it('a GBK body without charset: the bytes are GBK, the client (reading UTF-8) finds no envelope', async () => {
+    server.faults.add({ endpoint: '/account/login', count: 1, mode: 'gbk-no-charset' });
+    const resp = await api().reqSignIn(DEMO_DOCTOR.mobile, 'wrong1');
+    expect(resp.headers.get('content-type')).toBe('application/json');
+    expect(JSON.parse(new TextDecoder('gbk').decode(resp.body))).toMatchObject({ code: 401, message: '手机号或密码错误' });
+    expect(readEnvelope(resp)).toBeUndefined();
   });
 
   it.each([

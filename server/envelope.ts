@@ -35,12 +35,20 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
   const text = envelopeText(env);
   let contentType = JSON_TYPE;
   let body: Uint8Array | string = text;
+  let status = env.httpStatus ?? 200;
   switch (fault?.mode) {
+    case 'http-status':
+      status = fault.httpStatus ?? 500;
+      break;
     case 'gbk':
       body = encodeGbk(text);
       contentType = 'application/json; charset=gbk';
       break;
     case 'no-charset':
+      contentType = 'application/json';
+      break;
+    case 'gbk-no-charset':
+      body = encodeGbk(text);
       contentType = 'application/json';
       break;
     case 'code-string':
@@ -53,7 +61,7 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
       body = text.replace(INTEGER_FIELD, '"$1":"$2"');
       break;
     case 'truncated':
-      sendTruncated(reply, env.httpStatus ?? 200, contentType, Buffer.from(text));
+      sendTruncated(reply, status, contentType, Buffer.from(text));
       return undefined;
     default:
       break;
@@ -61,7 +69,7 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope, fault?: FaultRu
   // Bytes, not a string: Fastify would add a charset of its own to a string.
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
   const out = compressAnswer(bytes, reply.request.headers['accept-encoding']);
-  reply.code(env.httpStatus ?? 200).header('content-type', contentType).header('cache-control', 'no-store');
+  reply.code(status).header('content-type', contentType).header('cache-control', 'no-store');
   addVary(reply, 'accept-encoding');
   if (out.encoding) reply.header('content-encoding', out.encoding);
   return reply.send(out.body);

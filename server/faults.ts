@@ -7,11 +7,13 @@ export const FAULT_MODES = [
   'html', // an HTML error page from a proxy, HTTP 502
   'gbk', // the real answer in GBK, charset=gbk
   'no-charset', // the real answer in UTF-8, Content-Type without charset
+  'gbk-no-charset', // the real answer in GBK, Content-Type without charset
   'code-string', // the real answer with "code" as a string
   'fractional-ids', // the real answer with integer fields written like 12.0
   'string-ids', // the real answer with integer fields written as strings
   'truncated', // the real answer cut short: half the body, then the connection is dropped
   'status', // an empty answer with the HTTP status `httpStatus` (default 500)
+  'http-status', // the real answer under the HTTP status `httpStatus` (default 500)
   'hang', // no answer at all until the client gives up
   'reset', // the connection is reset
 ] as const;
@@ -28,7 +30,7 @@ export interface FaultRule {
   code?: number;
   /** Envelope message of mode "code". */
   message?: string;
-  /** HTTP status of modes "code" and "status". */
+  /** HTTP status of modes "code", "status" and "http-status". */
   httpStatus?: number;
 }
 

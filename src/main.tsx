@@ -18,7 +18,14 @@ import { listenBrowserBack, listenHardwareBack } from './pages/back_guard';
 import { Logger, setupLogging } from './utils/logger';
 import { productionBuild } from './utils/settings';
 
+/** The worker's precaching downloads every chunk: it waits until the first screen has what it needs. */
 const SERVICE_WORKER_DELAY_MS = 3000;
+
+function registerServiceWorkerLater(): void {
+  const later = () => window.setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
 
 function registerServiceWorker(): void {
   const logger = new Logger('main');
@@ -47,12 +54,7 @@ function main(): void {
       </BlocProvider>
     </StrictMode>,
   );
-  // Later than the first screen: its script and the worker's precaching would compete with it.
-  if (productionBuild) {
-    const later = () => setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
-  }
+  if (productionBuild) registerServiceWorkerLater();
 }
 
 main();
