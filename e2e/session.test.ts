@@ -76,7 +76,15 @@ test.describe('the session', () => {
   });
 
   test('a token refused mid-session leads to sign-in with the message; signing in again goes on', async ({ page, service }) => {
+    // Both first pulls answered before the service ends the sessions: the refusal is the feedback's.
+    const pulled = Promise.all(
+      ['/diagnosisinfo/waitLstByDoctAcct', '/diagnosisinfo/hisByDoctAcct'].map((path) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(path)),
+      ),
+    );
     await openShell(page);
+    await page.clock.fastForward(400);
+    await pulled;
     await openFeedback(page);
     await visiblePage(page).getByPlaceholder('在这里写下您的反馈', { exact: true }).fill('报告导出失败了');
     await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill('13912345678');
