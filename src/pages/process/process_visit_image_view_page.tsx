@@ -1,8 +1,9 @@
 // The gallery of one eye of a pending visit: one zoomable page per present picture, opening at
 // the picture that was tapped. A cached picture shows from its file, any other straight from the
 // picture server; the gallery never writes the cache.
-import { IonBackButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../../widgets/ion_components';
+import { IonContent, IonPage } from '@ionic/react';
+import { DetailTitleBar } from '../../widgets/detail_title_bar';
+import { IonSpinner } from '../../widgets/ion_components';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { cmApi, type CMApi } from '../../api/cm_api';
@@ -173,18 +174,7 @@ export function ProcessVisitImageViewPage() {
 
   return (
     <IonPage className="cm-gallery-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/app_nav" text="" />
-          </IonButtons>
-          <IonTitle className="ion-text-center">图片查看</IonTitle>
-          {/* Keeps the title centred against the back arrow. */}
-          <IonButtons slot="end">
-            <span className="cm-visit-toolbar-spacer" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DetailTitleBar title="图片查看" defaultHref="/app_nav" />
       <IonContent scrollY={false}>{_buildAppBody()}</IonContent>
     </IonPage>
   );

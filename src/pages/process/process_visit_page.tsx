@@ -1,8 +1,8 @@
 // The review of one pending visit before the diagnosis: deadline warning, patient, collection,
 // the pictures of both eyes (each opens the gallery at itself) and the patient's own description.
 // What it shows is looked up once, on opening; later pulls do not change it.
-import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ion_components';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { Fragment, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { cmApi } from '../../api/cm_api';
@@ -179,18 +179,7 @@ export function ProcessVisitPage() {
 
   return (
     <IonPage className="cm-visit-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/app_nav" text="" />
-          </IonButtons>
-          <IonTitle className="ion-text-center">诊断详情</IonTitle>
-          {/* Keeps the title centred against the back arrow. */}
-          <IonButtons slot="end">
-            <span className="cm-visit-toolbar-spacer" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DetailTitleBar title="诊断详情" defaultHref="/app_nav" />
       <IonContent className="cm-visit-content">{_buildBody()}</IonContent>
     </IonPage>
   );

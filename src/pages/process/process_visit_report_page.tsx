@@ -1,8 +1,9 @@
 // The diagnosis of a pending visit: the pictures of both eyes as strips, the text, the submission,
 // the refresh of both lists and the way back to the pending list. The typed text is kept in the
 // store per visit until the service has accepted it, so a stray back loses nothing.
-import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTextarea, IonTitle, IonToolbar } from '../../widgets/ion_components';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { DetailTitleBar } from '../../widgets/detail_title_bar';
+import { IonTextarea } from '../../widgets/ion_components';
 import { useRef, useState } from 'react';
 import { matchPath, useParams } from 'react-router-dom';
 import { cmApi, type CMResponse } from '../../api/cm_api';
@@ -268,18 +269,7 @@ export function ProcessVisitReportPage() {
 
   return (
     <IonPage className="cm-report-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/app_nav" text="" />
-          </IonButtons>
-          <IonTitle className="ion-text-center">填写报告</IonTitle>
-          {/* Keeps the title centred against the back arrow. */}
-          <IonButtons slot="end">
-            <span className="cm-visit-toolbar-spacer" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DetailTitleBar title="填写报告" defaultHref="/app_nav" />
       <IonContent className="cm-report-content">{_buildBody()}</IonContent>
     </IonPage>
   );
