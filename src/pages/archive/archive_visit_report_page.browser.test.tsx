@@ -197,7 +197,7 @@ describe('"保存"', () => {
 
   // Storing the released pictures into the browser's file store takes seconds when the suite's
   // earlier files have filled it: a long wait, not a timed assertion.
-  it('waits for pictures still loading, captures once they are drawn, and hands the saver that PNG', { timeout: 90_000 }, async () => {
+  it('waits for pictures still loading, captures once they are drawn, and hands the saver that PNG', { timeout: 200_000 }, async () => {
     holdPictures = true;
     const seen: number[] = [];
     const saved: Saved = { pngs: [], captures: 0 };
@@ -210,7 +210,8 @@ describe('"保存"', () => {
     document.querySelector<HTMLElement>('ion-button.cm-detail-action')?.click();
     expect(saved.captures).toBe(0);
     for (const release of heldPictures) release();
-    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), 60_000);
+    // Over a minute was seen on a fresh clone, once the file store holds the suite's pictures.
+    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), 180_000);
     expect(seen).toEqual([3]);
     expect(saved.pngs).toEqual([Uint8Array.of(0x89, 0x50, 0x4e, 0x47)]);
     await tap(page.getByRole('button', { name: '确定' }));
