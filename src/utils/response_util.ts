@@ -1,7 +1,7 @@
 // Reading the service's answers: body bytes to text by the charset of the Content-Type,
 // then the JSON envelope {"code", "message", "data"}.
 import { tryJsonDecode } from './convert_util';
-import { CMFormatError } from './errors';
+import { CMFormatError, CMTypeError } from './errors';
 import { isJsonObject, readInt, readText, type JsonObject } from './json';
 
 export interface CMAnswer {
@@ -143,4 +143,16 @@ function byteChars(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return text;
+}
+
+/** The answer's code, or 'unusable' when the body does not decode to an envelope. */
+export function answerCode(resp: CMAnswer): number | 'unusable' | undefined {
+  try {
+    const envelope = readEnvelope(resp);
+    if (envelope === undefined) return 'unusable';
+    return getResponseCode(envelope);
+  } catch (error) {
+    if (error instanceof CMFormatError || error instanceof CMTypeError) return 'unusable';
+    throw error;
+  }
 }

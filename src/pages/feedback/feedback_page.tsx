@@ -6,15 +6,13 @@ import { cmApi, type CMResponse } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
 import { cmShowInfoDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
 import {
-  CMFormatError,
   CMInsecureAddressError,
   CMNetworkError,
   CMSessionEndedError,
-  CMTypeError,
   INSECURE_ADDRESS_TEXT,
 } from '../../utils/errors';
 import { Logger } from '../../utils/logger';
-import { getResponseCode, readEnvelope } from '../../utils/response_util';
+import { answerCode } from '../../utils/response_util';
 import { feedbackValidator, mobileValidator } from '../../utils/validator_util';
 import { KEYBOARD_COMPANION_ATTR, useKeepFocusAboveKeyboard } from '../../widgets/keyboard_view';
 import { useNamedRoute } from '../navigation';
@@ -39,18 +37,6 @@ interface FieldErrors {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The answer's code, or why there is none to act on. */
-function answerCode(resp: CMResponse): number | 'unusable' | undefined {
-  try {
-    const envelope = readEnvelope(resp);
-    if (envelope === undefined) return 'unusable';
-    return getResponseCode(envelope);
-  } catch (error) {
-    if (error instanceof CMFormatError || error instanceof CMTypeError) return 'unusable';
-    throw error;
-  }
 }
 
 export function FeedbackPage() {

@@ -12,16 +12,14 @@ import type { CMVisit } from '../../model/cm_visit';
 import { EyeSide } from '../../utils/define_util';
 import { cmShowDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
 import {
-  CMFormatError,
   CMInsecureAddressError,
   CMNetworkError,
   CMSessionEndedError,
-  CMTypeError,
   INSECURE_ADDRESS_TEXT,
 } from '../../utils/errors';
 import { appendToDiagnosis, emptyGrading, type GradingChoices } from '../../utils/grading_util';
 import { Logger } from '../../utils/logger';
-import { getResponseCode, readEnvelope } from '../../utils/response_util';
+import { answerCode } from '../../utils/response_util';
 import { visitReportValidator } from '../../utils/validator_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
@@ -50,18 +48,6 @@ const logger = new Logger('ProcessVisitReportPage');
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The answer's code, or 'unusable' when the body does not decode to an envelope. */
-function answerCode(resp: CMResponse): number | 'unusable' | undefined {
-  try {
-    const envelope = readEnvelope(resp);
-    if (envelope === undefined) return 'unusable';
-    return getResponseCode(envelope);
-  } catch (error) {
-    if (error instanceof CMFormatError || error instanceof CMTypeError) return 'unusable';
-    throw error;
-  }
 }
 
 function errorName(error: unknown): string {
