@@ -22,9 +22,9 @@ export default defineConfig({
         // A test that provokes a server error on purpose must not leave Vite's error overlay
         // over the pages of the files that run after it.
         server: { hmr: { overlay: false } },
-        // Found late by Vite's scan (the render helper's import): optimised mid-run on a fresh
-        // install, it reloaded the page under a running test file, whose iframe then never started.
-        optimizeDeps: { include: ['react-dom/client'] },
+        // Found late by Vite's scan (the render helper's import, the gallery's lazy import):
+        // optimised mid-run on a fresh install, they stall or reload the page under a running test.
+        optimizeDeps: { include: ['react-dom/client', 'swiper/react', 'swiper/modules'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cmApi } from '../../api/cm_api';
 import type { AppBloc } from '../../blocs/app_bloc';
@@ -14,6 +14,12 @@ import { ProcessVisitImageViewPage } from './process_visit_image_view_page';
 const DOCS = '/DATA';
 const SETUP_ORIGIN = 'https://setup.test';
 const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)];
+
+// The gallery's code is fetched on first opening; on a cold start that fetch alone can outlast a
+// test's wait, so it is loaded before the tests that are about what the gallery does.
+beforeAll(async () => {
+  await import('./process_visit_gallery');
+}, 60_000);
 
 /** A 4 × 4 PNG of one colour, red well above green, so that red-free shows as the green's grey. */
 async function pngBytes(): Promise<Uint8Array> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppBloc } from '../../blocs/app_bloc';
 import { freshRoute } from '../../doctor_app';
@@ -9,6 +9,12 @@ import { detailRoutes, processImagesPath } from '../detail_paths';
 import { gallerySources, NO_PICTURES, ProcessVisitImageViewPage } from './process_visit_image_view_page';
 
 const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)];
+
+// The gallery's code is fetched on first opening; on a cold start that fetch alone can outlast a
+// test's wait, so it is loaded before the tests that are about what the gallery does.
+beforeAll(async () => {
+  await import('./process_visit_gallery');
+}, 60_000);
 
 /** A store whose pending visit 1001 has left pictures in slots 1, 3 and 4. */
 function storeWithVisit(left: (string | undefined)[] = ['a.jpg', undefined, 'b.jpg', 'c.jpg']): AppBloc {
