@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './scripts/build_settings.ts';
+import { checkPrecache } from './scripts/lib/precache_check.ts';
 import { precompressDir } from './scripts/lib/precompress.ts';
 import { metaTag, pagePolicy } from './server/csp.ts';
 
@@ -27,7 +28,8 @@ export default defineConfig(({ mode, command }) => {
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
-        includeAssets: ['assets/**/*'],
+        // The glob below already names the icons; a second entry of one file stops the precache.
+        includeManifestIcons: false,
         manifest: {
           name: '远程眼科诊断',
           short_name: '眼科诊断',
@@ -49,6 +51,9 @@ export default defineConfig(({ mode, command }) => {
           // Only the app shell; service answers and eye pictures never go through the cache.
           globPatterns: ['**/*.{js,css,html,png,svg,woff2}', 'assets/text/*'],
           globIgnores: ['**/*.br', '**/*.gz'],
+          // Only the build's hashed files are their own revision; the pictures and texts copied
+          // under assets/ keep their names across builds and need one.
+          dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/RARazovu_ZIR\//, /\/visitImgServ\//],
           runtimeCaching: [],
@@ -107,7 +112,7 @@ function agreementTexts(): Plugin {
   };
 }
 
-/** Compressed side files for the web build; the native shells read the files from the package. */
+/** The worker's list checked, then compressed side files for the web build; the native shells read the files from the package. */
 function precompress(native: boolean): Plugin {
   let outDir = 'dist';
   return {
@@ -120,6 +125,7 @@ function precompress(native: boolean): Plugin {
       order: 'post',
       sequential: true,
       handler() {
+        checkPrecache(outDir);
         if (!native) precompressDir(outDir);
       },
     },

@@ -10,9 +10,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
-// Known fault: the built worker becomes active but its precache stays empty (chunks not loaded
-// before come back as failures once the service stops); found by this test, not yet mended.
-test.fixme('the cached app opens with the service stopped and comes to the network dialog', async ({ page, service }) => {
+test('the cached app opens with the service stopped and comes to the network dialog', async ({ page, service }) => {
   await openShell(page);
   // The worker registers 3 s after load.
   await page.clock.fastForward(3000);
