@@ -16,7 +16,7 @@ import './theme.css';
 // (every start passes it). A screen swapped in while the outlet shows its stand-in page would stay
 // invisible, so screens must be loaded before they are opened.
 const AuditPage = lazyScreen(() => import('./pages/audit/audit_page').then((m) => m.AuditPage));
-const AppNav2 = lazyScreen(() => import('./app_nav2').then((m) => m.AppNav2));
+const AppNav2 = lazyScreen(() => import('./app_nav2').then((m) => m.AppNav2), { root: true });
 const FeedbackPage = lazyScreen(() => import('./pages/feedback/feedback_page').then((m) => m.FeedbackPage));
 const ArchivePersonPage = lazyScreen(() => import('./pages/archive/archive_person_page').then((m) => m.ArchivePersonPage));
 const ArchiveVisitPage = lazyScreen(() => import('./pages/archive/archive_visit_page').then((m) => m.ArchiveVisitPage));
@@ -24,7 +24,7 @@ const ArchiveVisitReportPage = lazyScreen(() => import('./pages/archive/archive_
 const ProcessVisitImageViewPage = lazyScreen(() => import('./pages/process/process_visit_image_view_page').then((m) => m.ProcessVisitImageViewPage));
 const ProcessVisitPage = lazyScreen(() => import('./pages/process/process_visit_page').then((m) => m.ProcessVisitPage));
 const ProcessVisitReportPage = lazyScreen(() => import('./pages/process/process_visit_report_page').then((m) => m.ProcessVisitReportPage));
-const SignInPage = lazyScreen(() => import('./pages/login/sign_in_page').then((m) => m.SignInPage));
+const SignInPage = lazyScreen(() => import('./pages/login/sign_in_page').then((m) => m.SignInPage), { root: true });
 const SignUpPage = lazyScreen(() => import('./pages/login/sign_up_page').then((m) => m.SignUpPage));
 const UserPrivacyPage = lazyScreen(() => import('./pages/login/user_privacy').then((m) => m.UserPrivacyPage));
 const UserTermsPage = lazyScreen(() => import('./pages/login/user_terms').then((m) => m.UserTermsPage));

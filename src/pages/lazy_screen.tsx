@@ -5,6 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Logger } from '../utils/logger';
 import { NETWORK_RETRY_TEXT } from './flash/flash_page';
+import { useNamedRoute } from './navigation';
 import './lazy_screen.css';
 
 const logger = new Logger('lazyScreen');
@@ -15,7 +16,12 @@ export interface LazyScreen {
   preload(): Promise<void>;
 }
 
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+export interface LazyScreenOptions {
+  /** A first screen of its road (sign-in, the shell): nothing to go back to from its retry. */
+  root?: boolean;
+}
+
+export function lazyScreen(load: () => Promise<ComponentType>, options: LazyScreenOptions = {}): LazyScreen {
   let loaded: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
   const start = () => {
@@ -34,6 +40,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     const [screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    const navigation = useNamedRoute();
     useEffect(() => {
       if (screen !== undefined) return;
       let alive = true;
@@ -57,6 +64,12 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       <IonPage>
         {failed && (
           <IonContent className="ion-padding">
+            {/* The screen's own title bar came with its code; without one, iOS would have no way back. */}
+            {options.root !== true && (
+              <button type="button" className="cm-lazy-back" onClick={() => navigation.goBack()}>
+                返回
+              </button>
+            )}
             <div className="cm-lazy-failed">
               <p>{NETWORK_RETRY_TEXT}</p>
               <button

@@ -1,0 +1,75 @@
+// A screen whose code could not be fetched (the connection dropped during the start) offers a
+// retry where the screen would be; once fetched, the screen shows in front, and opens again later.
+import type { Page } from '@playwright/test';
+import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
+import { NETWORK_RETRY_TEXT } from '../src/pages/flash/flash_page.tsx';
+import { expectNoAxeViolations } from './axe.ts';
+import { expect, gotoApp, test, visiblePage } from './harness.ts';
+
+async function agree(page: Page): Promise<void> {
+  await page.clock.install();
+  await gotoApp(page);
+  await page.clock.fastForward(2000);
+  await page.locator('ion-modal.cm-dialog:not(.overlay-hidden)').getByRole('button', { name: '同意', exact: true }).click();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await agree(page);
+  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
+  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_DOCTOR.password);
+  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+}
+
+const feedbackRow = (page: Page) => visiblePage(page).getByText('反馈意见', { exact: true });
+
+const CASES: { screen: string; chunk: string; reach(page: Page): Promise<void>; shown(page: Page): ReturnType<Page['locator']> }[] = [
+  { screen: 'sign-in, first after the start screen', chunk: 'sign_in_page', reach: agree, shown: (page) => visiblePage(page).getByPlaceholder('输入手机号', { exact: true }) },
+  { screen: 'the shell, after sign-in', chunk: 'app_nav2', reach: signIn, shown: (page) => page.locator('ion-tab-button').filter({ hasText: '个人中心' }) },
+  {
+    screen: 'feedback, over the shell',
+    chunk: 'feedback_page',
+    reach: async (page) => {
+      await signIn(page);
+      await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
+      await feedbackRow(page).click();
+    },
+    shown: (page) => visiblePage(page).getByText('问题与建议', { exact: true }),
+  },
+];
+
+for (const { screen, chunk, reach, shown } of CASES) {
+  test(`${screen}: shows after "重试" once its code comes`, async ({ page }) => {
+    let refuse = true;
+    await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await reach(page);
+    await expect(visiblePage(page).getByText(NETWORK_RETRY_TEXT)).toBeVisible();
+    await expectNoAxeViolations(page, `${chunk} retry`);
+    // Sign-in and the shell begin their road: nothing to go back to.
+    await expect(visiblePage(page).getByRole('button', { name: '返回', exact: true })).toHaveCount(chunk === 'feedback_page' ? 1 : 0);
+    const retry = visiblePage(page).getByRole('button', { name: '重试', exact: true });
+    expect((await retry.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    refuse = false;
+    await retry.click();
+    await expect(shown(page)).toBeVisible();
+  });
+}
+
+test('a detail screen that failed to load: "返回" leads back, and the next opening loads it', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/assets\/feedback_page-[^/]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await signIn(page);
+  await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
+  await feedbackRow(page).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
+  await expect(feedbackRow(page)).toBeVisible();
+
+  refuse = false;
+  const title = visiblePage(page).getByText('问题与建议', { exact: true });
+  for (let opening = 0; opening < 2; opening++) {
+    await feedbackRow(page).click();
+    await expect(title).toBeVisible();
+    await expect(page.locator('.cm-shell')).toHaveClass(/ion-page-hidden/);
+    await visiblePage(page).locator('ion-back-button').click();
+    await expect(feedbackRow(page)).toBeVisible();
+  }
+});
