@@ -169,6 +169,8 @@ async function chooseDate(year?: number, month?: number, day?: number): Promise<
   if (day !== undefined) await tapOption(dateColumn('day'), day);
   await page.elementLocator(sheet).getByRole('button', { name: '确定' }).click();
   await sheetGone('birthday');
+  // The row takes the date once the panel's closing has ended, a moment after it is hidden.
+  await until(() => expect(rowButton('出生年月').element().textContent).not.toBe('请选择'));
 }
 
 async function chooseTitle(level: number | undefined): Promise<void> {

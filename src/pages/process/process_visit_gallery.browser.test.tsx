@@ -66,7 +66,8 @@ async function store(left: string[], right: string[], cached: string[] = []): Pr
 
 async function open(bloc: AppBloc, eye: EyeSide = EyeSide.left) {
   const app = await renderApp({ routes }, { bloc, path: processImagesPath(1001, eye, 0) });
-  await shows(page.getByTestId('cm-gallery-page').first());
+  // The pictures are looked up in the browser's file store first, which a busy machine makes slow.
+  await until(() => expect(page.getByTestId('cm-gallery-page').first().element()).toBeVisible(), 30_000);
   return app;
 }
 
