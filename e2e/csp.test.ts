@@ -27,4 +27,18 @@ test.describe('the content security policy', () => {
     await expect.poll(() => consoleLines.some((line) => /Content Security Policy/i.test(line))).toBe(true);
     await page.close();
   });
+
+  test('a bridge script put right after <head>, as older Android web views get it, runs before the policy applies', async ({ page }) => {
+    // The native shell then injects its bridge as an inline script into the page it serves, with
+    // no header: only the page's meta tag, which rules what comes after it.
+    await page.route('/', async (route) => {
+      const answer = await route.fetch();
+      const html = await answer.text();
+      expect(html).toContain('<head>');
+      const injected = html.replace('<head>', '<head>\n<script type="text/javascript">window.__bridgeRan = true;</script>\n');
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: injected });
+    });
+    await gotoApp(page, '/');
+    expect(await page.evaluate(() => (window as unknown as { __bridgeRan?: boolean }).__bridgeRan)).toBe(true);
+  });
 });
