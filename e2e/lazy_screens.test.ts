@@ -2,9 +2,10 @@
 // retry where the screen would be; once fetched, the screen shows in front, and opens again later.
 import type { Page } from '@playwright/test';
 import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
-import { NETWORK_RETRY_TEXT } from '../src/pages/flash/flash_page.tsx';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, gotoApp, test, visiblePage } from './harness.ts';
+
+const NETWORK_RETRY_TEXT = '网络连接失败，请检查网络后重试';
 
 async function agree(page: Page): Promise<void> {
   await page.clock.install();
