@@ -127,4 +127,17 @@ describe('CMVirtualList', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(shownItems()).toContain(0);
   });
+
+  it('names the spinners of the pull to refresh, before and while it runs', async () => {
+    let finish: () => void = () => {};
+    await renderList(true, () => new Promise<void>((resolve) => (finish = resolve)));
+    const spinnerNames = () => Array.from(document.querySelectorAll('ion-refresher ion-spinner')).map((el) => el.getAttribute('aria-label'));
+    await until(() => expect(spinnerNames().length).toBeGreaterThan(0));
+    await until(() => expect(new Set(spinnerNames())).toEqual(new Set(['正在刷新'])));
+    const complete = vi.fn();
+    document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    expect(new Set(spinnerNames())).toEqual(new Set(['正在刷新']));
+    finish();
+    await until(() => expect(complete).toHaveBeenCalledTimes(1));
+  });
 });
