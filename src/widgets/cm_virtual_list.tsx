@@ -125,7 +125,7 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
   const rows = virtualizer.getVirtualItems();
   return (
     <IonContent ref={contentRef} className={className}>
-      <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
+      <IonRefresher slot="fixed" className="cm-refresher" onIonRefresh={_onRefresh}>
         <IonRefresherContent ref={refresherContentRef} />
       </IonRefresher>
       <div className="cm-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
