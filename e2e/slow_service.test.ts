@@ -148,10 +148,14 @@ test('the whole road on a line that answers every request 2 s late', async ({ pa
   await passwordField.fill(DEMO_DOCTOR.password);
   const signedIn = page.waitForResponse((r) => r.url().endsWith(LOGIN));
   await button(page, '登录').dblclick();
+  await expect(page).toHaveURL(/\/sign_in$/);
+  await expect(dialog(page)).toHaveCount(0);
   await expect(mobileField).toHaveValue(DEMO_DOCTOR.mobile);
   await expect(passwordField).toHaveValue(DEMO_DOCTOR.password);
   await shots(page, 'sign-in-waiting', ['430', 'landscape']);
   await signedIn;
+  // Held still from the answer on, so its message bar is sure to be there when the shell comes.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await expect(page).toHaveURL(/\/app_nav$/, { timeout: 15_000 });
   expect(seen.count(LOGIN)).toBe(1);
   expect(seen.count(DOCTOR)).toBe(1);
@@ -163,6 +167,7 @@ test('the whole road on a line that answers every request 2 s late', async ({ pa
   await expect(bars(page)).toHaveCount(1);
   for (const label of ['当前诊断', '归档诊断', '个人中心']) expect(await barCovers(page, tabButton(page, label))).toBe(false);
   await shots(page, 'pending-first-pull', ['430', 'landscape']);
+  await page.clock.resume();
   await expectNoAxeViolations(page, 'pending tab waiting for its first pull');
   await expect(pendingCard(page, '陈建国')).toBeVisible({ timeout: 20_000 });
   await letBarsGo(page);
@@ -315,7 +320,11 @@ test('the whole road on a line that answers every request 2 s late', async ({ pa
   await button(page, '提交').dblclick();
   await expectWaitingDialog(page, SUBMITTING);
   await shots(page, 'feedback-sending', ['430', 'landscape']);
+  await browserBack(page);
+  await expect(page).toHaveURL(/\/app_nav\/profile\/feedback$/);
+  await expectWaitingDialog(page, SUBMITTING);
   await expect(feedback).toHaveValue(COMMENT);
+  await expect(contact).toHaveValue('13912345678');
   await feedbackAnswered;
   await page.clock.fastForward(600);
   await expect(dialog(page).getByText(FEEDBACK_DONE, { exact: true })).toBeVisible();
