@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { renderApp, tap, until } from '../testing/render';
 import { CMVirtualList } from './cm_virtual_list';
+// The app's colours: its primary colour is white.
+import '../theme.css';
 
 const ITEMS = Array.from({ length: 1000 }, (_, i) => i);
 /** Rows of three heights, so that measured and estimated sizes differ. */
@@ -127,4 +129,42 @@ describe('CMVirtualList', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(shownItems()).toContain(0);
   });
+
+  it('names the spinners of the pull to refresh, before and while it runs', async () => {
+    let finish: () => void = () => {};
+    await renderList(true, () => new Promise<void>((resolve) => (finish = resolve)));
+    const spinnerNames = () => Array.from(document.querySelectorAll('ion-refresher ion-spinner')).map((el) => el.getAttribute('aria-label'));
+    await until(() => expect(spinnerNames().length).toBeGreaterThan(0));
+    await until(() => expect(new Set(spinnerNames())).toEqual(new Set(['正在刷新'])));
+    const complete = vi.fn();
+    document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    expect(new Set(spinnerNames())).toEqual(new Set(['正在刷新']));
+    finish();
+    await until(() => expect(complete).toHaveBeenCalledTimes(1));
+  });
+
+  it('draws the refresher spinner in a colour that stands out from its white circle', async () => {
+    await renderList(true);
+    await until(() => expect(document.querySelector('ion-refresher.refresher-native .refresher-refreshing-icon ion-spinner')).not.toBeNull());
+    const circle = document.querySelector('ion-refresher .refresher-refreshing-icon')!;
+    const marks = document.querySelectorAll('ion-refresher ion-spinner, ion-refresher .arrow-container ion-icon');
+    expect(marks.length).toBeGreaterThan(1);
+    for (const spinner of marks) {
+      // WCAG asks 3:1 of a graphic that tells what happens.
+      expect(contrast(getComputedStyle(spinner).color, getComputedStyle(circle).backgroundColor)).toBeGreaterThanOrEqual(3);
+    }
+  });
 });
+
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+

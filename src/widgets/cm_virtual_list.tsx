@@ -31,6 +31,13 @@ export interface CMVirtualListProps<T> {
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
+/** What a screen reader says for the refresher's spinners, which Ionic leaves without a name. */
+const REFRESHING_LABEL = '正在刷新';
+
+function nameSpinners(refresher: Element): void {
+  refresher.querySelectorAll('ion-spinner:not([aria-label])').forEach((spinner) => spinner.setAttribute('aria-label', REFRESHING_LABEL));
+}
+
 /** display: none, here or on an ancestor (a hidden tab). */
 function isHidden(element: HTMLElement): boolean {
   return element.clientHeight === 0 && element.getClientRects().length === 0;
@@ -39,6 +46,7 @@ function isHidden(element: HTMLElement): boolean {
 export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
   const { items, renderRow, estimateSize, fixedSize = false, getKey, onRefresh, overscan = 4, className } = props;
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const refresherContentRef = useRef<HTMLIonRefresherContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // Where the list stood the last time it was seen.
   const shownOffset = useRef(0);
@@ -55,6 +63,16 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
     return () => {
       live = false;
     };
+  }, []);
+
+  useEffect(() => {
+    const content = refresherContentRef.current;
+    if (content === null) return;
+    // Ionic renders the spinners when the element has loaded, and again as the pull goes on.
+    nameSpinners(content);
+    const observer = new MutationObserver(() => nameSpinners(content));
+    observer.observe(content, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, []);
 
   const latestItems = useRef(items);
@@ -107,8 +125,8 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
   const rows = virtualizer.getVirtualItems();
   return (
     <IonContent ref={contentRef} className={className}>
-      <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
-        <IonRefresherContent />
+      <IonRefresher slot="fixed" className="cm-refresher" onIonRefresh={_onRefresh}>
+        <IonRefresherContent ref={refresherContentRef} />
       </IonRefresher>
       <div className="cm-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (

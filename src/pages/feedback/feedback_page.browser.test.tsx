@@ -135,6 +135,22 @@ describe('submission', () => {
     }
   });
 
+  it('a double tap on "提交" sends once and opens one waiting dialog', async () => {
+    let respond: (resp: CMResponse) => void = () => {};
+    const spy = vi.spyOn(cmApi, 'reqSendAppComment').mockReturnValueOnce(new Promise((resolve) => (respond = resolve)));
+    await openFeedback();
+    await fillIn('看不清眼底图片', '13912345678');
+    await submit().dblClick();
+    await shows(waitingDialog());
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('[data-testid="cm-waiting-dialog"]')).toHaveLength(1);
+    respond(jsonAnswer(envelope(200)));
+    await shows(page.getByText(DONE));
+    expect(spy).toHaveBeenCalledTimes(1);
+    await tap(page.getByRole('button', { name: '确定' }));
+    await goes(page.getByText(DONE));
+  });
+
   it('on success confirms; its button returns to the profile', async () => {
     answers(jsonAnswer(envelope(200)));
     const app = await openFeedback();

@@ -47,15 +47,27 @@ export function FeedbackPage() {
   const [errors, setErrors] = useState<FieldErrors>({});
   // The two texts as last submitted.
   const texts = useRef({ feedback: '', contact: '' });
+  // While a submission runs, further taps on "提交" do nothing: the waiting dialog opens a frame
+  // after the tap, so a quick double tap would otherwise send the feedback twice.
+  const submitting = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   useKeepFocusAboveKeyboard(contentRef);
 
   const _doCommit = async () => {
+    if (submitting.current) return;
     const refused: FieldErrors = { feedback: feedbackValidator(feedbackField), contact: mobileValidator(contactField) };
     setErrors(refused);
     if (refused.feedback !== undefined || refused.contact !== undefined) return;
     texts.current = { feedback: feedbackField, contact: contactField };
+    submitting.current = true;
+    try {
+      await _send();
+    } finally {
+      submitting.current = false;
+    }
+  };
 
+  const _send = async () => {
     const waiting = cmShowWaitingDialog(FEEDBACK_TEXTS.waiting);
     const accountId = bloc.account?.accountId;
     const content = 'contact:' + texts.current.contact + '\n' + texts.current.feedback;
