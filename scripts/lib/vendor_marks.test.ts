@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { markVendorCode, unmatchedMarks, VENDOR_MARKS, type VendorMark } from './vendor_marks.ts';
 
 const MARKS: VendorMark[] = [{ module: /lib[\\/]index\.js$/, statements: ['const A = wrap(B);', 'const C = React.memo('] }];
+const CLASS_MARKS: VendorMark[] = [{ module: /lib[\\/]index\.js$/, statements: [], classHeads: ['class Back extends React.Component {'] }];
 
 describe('markVendorCode', () => {
   it('marks each listed call as pure and leaves the rest alone', () => {
@@ -10,6 +11,14 @@ describe('markVendorCode', () => {
     expect(markVendorCode('/x/lib/index.js', code, MARKS)).toBe(
       'const A = /*@__PURE__*/ wrap(B);\nconst C = /*@__PURE__*/ React.memo((p) => p);\nconst D = wrap(E);\n',
     );
+  });
+
+  it('moves a superclass read into a pure call', () => {
+    const code = 'class Back extends React.Component {\n  render() {}\n}\nclass Other extends React.Component {}\n';
+    expect(markVendorCode('/x/lib/index.js', code, CLASS_MARKS)).toBe(
+      'class Back extends (/*@__PURE__*/ (() => React.Component)()) {\n  render() {}\n}\nclass Other extends React.Component {}\n',
+    );
+    expect(() => markVendorCode('/x/lib/index.js', 'class Back extends Component {}', CLASS_MARKS)).toThrow(/class Back extends/);
   });
 
   it('leaves other modules untouched', () => {

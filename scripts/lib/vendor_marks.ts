@@ -8,6 +8,11 @@ export interface VendorMark {
   module: RegExp;
   /** Exact source texts, each found exactly once; the mark goes before the call that follows `= `. */
   statements: readonly string[];
+  /**
+   * Classes whose superclass is a property read (`extends React.Component`), which the bundler
+   * keeps as a possible side effect: the read moves into a call marked pure. Exact heads, once each.
+   */
+  classHeads?: readonly string[];
 }
 
 export const VENDOR_MARKS: readonly VendorMark[] = [
@@ -20,10 +25,24 @@ export const VENDOR_MARKS: readonly VendorMark[] = [
       "const IonTabBar = createForwardRef(IonTabBarContainer, 'IonTabBar');",
       "const IonIcon = createForwardRef(IonIconContainer, 'IonIcon');",
     ],
+    classHeads: [
+      'class IonBackButton extends React.Component {',
+      'class IonTabs extends React.Component {',
+      'class IonTabButton extends React.Component {',
+      'class IonTabBarUnwrapped extends React.PureComponent {',
+      'class IonIconContainer extends React.PureComponent {',
+    ],
   },
 ];
 
 const PURE = '/*@__PURE__*/ ';
+
+function expectOnce(id: string, code: string, text: string): void {
+  const found = occurrences(code, text);
+  if (found !== 1) {
+    throw new Error(`${id}: expected "${text}" once, found it ${found} times; update scripts/lib/vendor_marks.ts`);
+  }
+}
 
 function occurrences(code: string, text: string): number {
   let count = 0;
@@ -38,13 +57,16 @@ export function markVendorCode(id: string, code: string, marks: readonly VendorM
   let out = code;
   for (const mark of mine) {
     for (const statement of mark.statements) {
-      const found = occurrences(out, statement);
-      if (found !== 1) {
-        throw new Error(`${id}: expected "${statement}" once, found it ${found} times; update scripts/lib/vendor_marks.ts`);
-      }
+      expectOnce(id, out, statement);
       const eq = statement.indexOf('= ');
       if (eq < 0) throw new Error(`vendor mark "${statement}" has no "= " to put the mark after`);
       out = out.replace(statement, () => statement.slice(0, eq + 2) + PURE + statement.slice(eq + 2));
+    }
+    for (const head of mark.classHeads ?? []) {
+      expectOnce(id, out, head);
+      const parts = /^class (\S+) extends ([\w$.]+) \{$/.exec(head);
+      if (parts === null) throw new Error(`vendor class head "${head}" is not "class X extends a.B {"`);
+      out = out.replace(head, () => `class ${parts[1]} extends (${PURE}(() => ${parts[2]})()) {`);
     }
   }
   return out;

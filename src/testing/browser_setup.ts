@@ -1,1 +1,2 @@
+import '../widgets/ion_tabs_element';
 import '@ionic/react/css/core.css';

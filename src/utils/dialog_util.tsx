@@ -7,10 +7,10 @@
 //   onDidDismiss, when the dialog is gone and a new overlay can be shown.
 // - Setting isOpen=false before an inline modal has started presenting leaves it open for good. So dialogs
 //   never toggle isOpen: a close that comes early waits for didPresent, then calls dismiss() on the element.
-import { createAnimation, IonModal, IonToast } from '@ionic/react';
+import { createAnimation, IonModal } from '@ionic/react';
 import type { Animation, BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './dialog_util.css';
 
 export interface CMDialogButton {
@@ -410,26 +410,50 @@ function useTabBarLift(): number {
   return lift;
 }
 
+function removeSnack(snack: SnackEntry): void {
+  if (!snacks.includes(snack)) return;
+  snacks = snacks.filter((s) => s !== snack);
+  emit();
+}
+
+// The bar's code loads with the first message: the start screen never shows one.
+const loadSnackBar = () => import('./snack_bar');
+
 function SnackView({ snack }: { snack: SnackEntry }) {
-  const ref = useRef<HTMLIonToastElement>(null);
+  const toast = useRef<HTMLIonToastElement | null>(null);
   const lift = useTabBarLift();
-  return (
-    <IonToast
-      ref={ref}
-      isOpen
-      className="cm-snackbar"
-      style={{ '--cm-snackbar-lift': `${lift}px` } as CSSProperties}
-      message={snack.message}
-      duration={snack.durationMs}
-      position="bottom"
-      onDidDismiss={() => {
-        void afterDismissal(ref.current).then(() => {
-          snacks = snacks.filter((s) => s !== snack);
-          emit();
-        });
-      }}
-    />
-  );
+  const liftNow = useRef(lift);
+  liftNow.current = lift;
+
+  useEffect(() => {
+    let gone = false;
+    loadSnackBar()
+      .then(({ createSnackBar }) => createSnackBar({ message: snack.message, durationMs: snack.durationMs, liftPx: liftNow.current }))
+      .then((el) => {
+        if (gone) {
+          el.remove();
+          return;
+        }
+        toast.current = el;
+        el.style.setProperty('--cm-snackbar-lift', `${liftNow.current}px`);
+        void el.onDidDismiss().then(() => afterDismissal(el).then(() => removeSnack(snack)));
+        return el.present();
+      })
+      .catch(() => {
+        // The bar could not load (e.g. offline before its code was fetched): the next one may.
+        removeSnack(snack);
+      });
+    return () => {
+      gone = true;
+      void toast.current?.dismiss();
+      toast.current = null;
+    };
+  }, [snack]);
+
+  useEffect(() => {
+    toast.current?.style.setProperty('--cm-snackbar-lift', `${lift}px`);
+  }, [lift]);
+  return null;
 }
 
 const getDialogs = () => dialogs;

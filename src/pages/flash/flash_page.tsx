@@ -20,7 +20,7 @@ import { AppEvent } from '../../utils/event';
 import { asJsonObject, readArray, readObject } from '../../utils/json';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, readEnvelope } from '../../utils/response_util';
-import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { screenAwareSize, useScreenWidth } from '../../utils/screen_scale';
 import { useBackGuard } from '../back_guard';
 import { useNamedRoute, type CMRouteName } from '../navigation';
 import './flash_page.css';
