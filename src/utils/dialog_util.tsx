@@ -416,8 +416,21 @@ function removeSnack(snack: SnackEntry): void {
   emit();
 }
 
-// The bar's code loads with the first message: the start screen never shows one.
-const loadSnackBar = () => import('./snack_bar');
+// The bar's code is not in the first download (the start screen never shows one); it loads with
+// the screens after the start screen's wait, so that a message met offline still shows.
+let snackBarModule: Promise<typeof import('./snack_bar')> | undefined;
+function loadSnackBar(): Promise<typeof import('./snack_bar')> {
+  snackBarModule ??= import('./snack_bar').catch((error: unknown) => {
+    snackBarModule = undefined;
+    throw error;
+  });
+  return snackBarModule;
+}
+
+/** Starts loading the message bar's code ahead of its first message. */
+export function preloadMessageBar(): Promise<void> {
+  return loadSnackBar().then(() => undefined);
+}
 
 function SnackView({ snack }: { snack: SnackEntry }) {
   const toast = useRef<HTMLIonToastElement | null>(null);
