@@ -23,9 +23,9 @@ export default defineConfig({
         // over the pages of the files that run after it.
         server: { hmr: { overlay: false } },
         // Found late by Vite's scan (the render helper's import, the gallery's lazy import, the setup's
-        // ion-tabs, the message bar's lazy import):
+        // ion-tabs, the message bar's and the dialogs' lazy imports):
         // optimised mid-run on a fresh install, they stall or reload the page under a running test.
-        optimizeDeps: { include: ['react-dom/client', 'swiper/react', 'swiper/modules', '@ionic/core/components/ion-tabs.js', '@ionic/core/components/ion-toast.js'] },
+        optimizeDeps: { include: ['react-dom/client', 'swiper/react', 'swiper/modules', '@ionic/core/components/ion-tabs.js', '@ionic/core/components/ion-toast.js', '@ionic/core/components/ion-modal.js'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
