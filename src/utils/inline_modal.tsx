@@ -13,7 +13,7 @@ const ModalElement = /*@__PURE__*/ createComponent({
   elementClass: IonModalElement,
   react: React,
   // Named apart from the element's own onWillDismiss()/onDidDismiss() methods.
-  events: { onModalWillPresent: 'willPresent', onModalDidPresent: 'didPresent', onModalWillDismiss: 'willDismiss', onModalDidDismiss: 'didDismiss' },
+  events: { onModalMount: 'ionMount', onModalWillPresent: 'willPresent', onModalDidPresent: 'didPresent', onModalWillDismiss: 'willDismiss', onModalDidDismiss: 'didDismiss' },
   defineCustomElement,
 });
 
@@ -22,7 +22,7 @@ type Lifecycle = (event: CustomEvent<OverlayEventDetail>) => void;
 
 export type InlineModalProps = Omit<
   ElementProps,
-  'children' | 'ref' | 'onWillDismiss' | 'onDidDismiss' | 'onModalWillPresent' | 'onModalDidPresent' | 'onModalWillDismiss' | 'onModalDidDismiss'
+  'children' | 'ref' | 'onWillDismiss' | 'onDidDismiss' | 'onModalMount' | 'onModalWillPresent' | 'onModalDidPresent' | 'onModalWillDismiss' | 'onModalDidDismiss'
 > & {
   children?: ReactNode;
   onWillPresent?: Lifecycle;
@@ -41,6 +41,8 @@ export const InlineModal = forwardRef<HTMLIonModalElement, InlineModalProps>(fun
     <ModalElement
       {...props}
       ref={ref}
+      // The children mount as the modal starts presenting, before its content is measured.
+      onModalMount={() => setShown(true)}
       onModalWillPresent={(event: CustomEvent<OverlayEventDetail>) => {
         setShown(true);
         onWillPresent?.(event);
