@@ -1,8 +1,8 @@
 // Ionic components for the screens that load after the start screen, made the way @ionic/react
 // makes them. @ionic/react is one module: a component imported from it anywhere lands in the first
 // download with its element's code; imported from here, the element's code loads with the screen.
-// Buttons, items, icons and the back button are in ion_controls.tsx; IonPage, IonContent, the
-// router parts and IonModal come from @ionic/react.
+// Buttons, items, icons and the back button are in ion_controls.tsx, modals in
+// utils/inline_modal.tsx; IonPage, IonContent and the router parts come from @ionic/react.
 import type * as Ionic from '@ionic/react';
 import { defineCustomElement as defineBadge, IonBadge as IonBadgeElement } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButtons, IonButtons as IonButtonsElement } from '@ionic/core/components/ion-buttons.js';
