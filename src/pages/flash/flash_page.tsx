@@ -233,6 +233,8 @@ export function FlashPage() {
   }, [bloc]);
 
   useIonViewDidEnter(() => {
+    // The page's own brand shows now: the one painted before the code loaded (index.html) goes.
+    document.getElementById('cm-boot')?.remove();
     if (!consentAway.current) return;
     consentAway.current = false;
     _openConsent();
