@@ -1,7 +1,7 @@
 // The dialogs' view: a centred card in an inline modal. Loaded after the start screen has shown
 // (see CMDialogHost), so that the modal's code is not in the first download.
 import { createAnimation, type Animation } from '@ionic/core/components';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { InlineModal } from './inline_modal';
 
 /** What the view needs of one open dialog. */
@@ -48,13 +48,9 @@ function WaitingSpinner() {
 }
 
 export function DialogView({ dialog }: { dialog: DialogViewModel }) {
-  const ref = useRef<HTMLIonModalElement>(null);
   const { kind } = dialog;
-
-  useEffect(() => {
-    dialog.attach(ref.current);
-    return () => dialog.attach(null);
-  }, [dialog]);
+  // The element comes a render after the view (InlineModal finds its ion-app first).
+  const ref = useCallback((el: HTMLIonModalElement | null) => dialog.attach(el), [dialog]);
 
   // The name must reach the inner role="dialog" element in the shadow root: a labelledby pointing into the
   // light DOM does not, and an aria-label left on the host makes it unlabelled content outside a landmark.

@@ -5,7 +5,7 @@
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { defineCustomElement, IonModal as IonModalElement } from '@ionic/core/components/ion-modal.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { forwardRef, useState, type ReactNode } from 'react';
+import React, { forwardRef, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 const ModalElement = /*@__PURE__*/ createComponent({
@@ -36,26 +36,40 @@ export const InlineModal = forwardRef<HTMLIonModalElement, InlineModalProps>(fun
   ref,
 ) {
   const [shown, setShown] = useState(false);
-  const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
-  return createPortal(
-    <ModalElement
-      {...props}
-      ref={ref}
-      // The children mount as the modal starts presenting, before its content is measured.
-      onModalMount={() => setShown(true)}
-      onModalWillPresent={(event: CustomEvent<OverlayEventDetail>) => {
-        setShown(true);
-        onWillPresent?.(event);
-      }}
-      onModalDidPresent={(event: CustomEvent<OverlayEventDetail>) => onDidPresent?.(event)}
-      onModalWillDismiss={(event: CustomEvent<OverlayEventDetail>) => onWillDismiss?.(event)}
-      onModalDidDismiss={(event: CustomEvent<OverlayEventDetail>) => {
-        setShown(false);
-        onDidDismiss?.(event);
-      }}
-    >
-      {shown ? <div className="ion-delegate-host ion-page">{children}</div> : null}
-    </ModalElement>,
-    target,
+  // Into the ion-app this component sits in (found from a marker at its place), not the first one
+  // in the document: an app on its way out may still be there.
+  const marker = useRef<HTMLTemplateElement>(null);
+  const [target, setTarget] = useState<Element | null>(null);
+  useLayoutEffect(() => {
+    setTarget(marker.current?.closest('ion-app') ?? document.body);
+  }, []);
+  const modal =
+    target !== null &&
+    createPortal(
+      <ModalElement
+        {...props}
+        ref={ref}
+        // The children mount as the modal starts presenting, before its content is measured.
+        onModalMount={() => setShown(true)}
+        onModalWillPresent={(event: CustomEvent<OverlayEventDetail>) => {
+          setShown(true);
+          onWillPresent?.(event);
+        }}
+        onModalDidPresent={(event: CustomEvent<OverlayEventDetail>) => onDidPresent?.(event)}
+        onModalWillDismiss={(event: CustomEvent<OverlayEventDetail>) => onWillDismiss?.(event)}
+        onModalDidDismiss={(event: CustomEvent<OverlayEventDetail>) => {
+          setShown(false);
+          onDidDismiss?.(event);
+        }}
+      >
+        {shown ? <div className="ion-delegate-host ion-page">{children}</div> : null}
+      </ModalElement>,
+      target,
+    );
+  return (
+    <>
+      <template ref={marker} />
+      {modal}
+    </>
   );
 });
