@@ -409,6 +409,13 @@ function loadDialogView(): Promise<typeof import('./dialog_view')> {
 }
 let loadedDialogView: typeof DialogViewComponent | undefined;
 
+/** Loads the dialogs' view ahead of the first dialog (the component tests do, before they start). */
+export function preloadDialogView(): Promise<void> {
+  return loadDialogView().then((module) => {
+    loadedDialogView = module.DialogView;
+  });
+}
+
 function useDialogView(open: number): typeof DialogViewComponent | undefined {
   const [view, setView] = useState(() => loadedDialogView);
   const [due, setDue] = useState(false);
