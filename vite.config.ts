@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './scripts/build_settings.ts';
 import { checkPrecache } from './scripts/lib/precache_check.ts';
 import { precompressDir } from './scripts/lib/precompress.ts';
+import { markVendorCode, unmatchedMarks } from './scripts/lib/vendor_marks.ts';
 import { metaTag, pagePolicy } from './server/csp.ts';
 
 export default defineConfig(({ mode, command }) => {
@@ -22,6 +23,7 @@ export default defineConfig(({ mode, command }) => {
     },
     plugins: [
       oneStencilRuntime(),
+      vendorPurityMarks(),
       react(),
       agreementTexts(),
       contentSecurityPolicy(env),
@@ -146,6 +148,24 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
         if (!charset.test(html)) throw new Error('the page has no charset meta tag to put its policy after');
         return html.replace(charset, (tag) => `${tag}\n    ${metaTag(policy)}`);
       },
+    },
+  };
+}
+
+/** Marks vendor wrappers pure so that unused ones leave the bundle (scripts/lib/vendor_marks.ts). */
+function vendorPurityMarks(): Plugin {
+  const seen = new Set<string>();
+  return {
+    name: 'cm-vendor-purity-marks',
+    apply: 'build',
+    transform(code, id) {
+      seen.add(id);
+      const marked = markVendorCode(id, code);
+      return marked === undefined ? null : { code: marked, map: null };
+    },
+    buildEnd(error) {
+      const missed = error === undefined ? unmatchedMarks(seen) : [];
+      if (missed.length > 0) throw new Error(`vendor modules not found for purity marks: ${missed.map((m) => String(m.module)).join(', ')}`);
     },
   };
 }

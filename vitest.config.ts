@@ -22,9 +22,12 @@ export default defineConfig({
         // A test that provokes a server error on purpose must not leave Vite's error overlay
         // over the pages of the files that run after it.
         server: { hmr: { overlay: false } },
-        // Found late by Vite's scan (the render helper's import, the gallery's lazy import):
+        // Found late by Vite's scan (the render helper's import, the gallery's lazy import, the setup's
+        // ion-tabs, the message bar's and the dialogs' lazy imports):
         // optimised mid-run on a fresh install, they stall or reload the page under a running test.
-        optimizeDeps: { include: ['react-dom/client', 'swiper/react', 'swiper/modules'] },
+        optimizeDeps: { include: ['react-dom/client', 'swiper/react', 'swiper/modules', '@ionic/core/components/ion-tabs.js', '@ionic/core/components/ion-toast.js', '@ionic/core/components/ion-modal.js',
+          '@ionic/core/components/ion-back-button.js', '@ionic/core/components/ion-button.js', '@ionic/core/components/ion-item.js',
+          '@ionic/core/components/ion-label.js', 'ionicons/components/ion-icon.js'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

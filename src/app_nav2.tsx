@@ -3,7 +3,8 @@
 // switching tabs changes no address, so back never leads to the previous tab. Detail screens
 // live under their tab's path ("/app_nav/profile/feedback") as routes of the root outlet and
 // cover the whole shell, which stays mounted with its tabs' state underneath.
-import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, StackContext } from '@ionic/react';
+import { IonPage, StackContext } from '@ionic/react';
+import { IonIcon } from './widgets/ion_controls';
 import { home, list, person } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -15,7 +16,7 @@ import { ProcessPage } from './pages/process/process_page';
 import { useOpenOrders } from './pages/process/quiet_pull';
 import { ProfilePage } from './pages/profile/profile_page';
 import { cmShowDialog } from './utils/dialog_util';
-import { IonBadge } from './widgets/ion_components';
+import { IonBadge, IonTab, IonTabBar, IonTabButton, IonTabs } from './widgets/ion_components';
 import { navigationBarItemText } from './utils/widget_util';
 import './app_nav2.css';
 

@@ -9,7 +9,7 @@ import { lazyScreen } from './pages/lazy_screen';
 import { detailRoutes, FEEDBACK_PATH } from './pages/detail_paths';
 import { NavigationTracker, openScreens, routePaths, useOpenScreens, type ScreenEntry } from './pages/navigation';
 import { SessionEndWatcher } from './pages/session_end';
-import { CMDialogHost } from './utils/dialog_util';
+import { CMDialogHost, preloadMessageBar } from './utils/dialog_util';
 import './theme.css';
 
 // Only the start screen is in the first download; every other screen's code loads during its 2 s
@@ -117,6 +117,7 @@ function usePreloadScreens() {
     const timer = setTimeout(() => {
       // A failed load is tried again when the screen opens.
       for (const screen of LAZY_SCREENS) screen.preload().catch(() => undefined);
+      preloadMessageBar().catch(() => undefined);
     }, FLASH_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

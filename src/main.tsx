@@ -1,4 +1,6 @@
 // Start-up: logging, the one store, back handling, then the app at the start screen.
+// First: Ionic core's <ion-tabs> before @ionic/react defines a dummy of that name.
+import './widgets/ion_tabs_element';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,5 +1,7 @@
+import '../widgets/ion_tabs_element';
 import '@ionic/react/css/core.css';
 import { beforeAll } from 'vitest';
+import { preloadDialogView } from '../utils/dialog_util';
 
 // The browser's file store (IndexedDB, where the web form of the file plugin keeps files) outlives
 // the test files; filled by the ones before, it made reads of later files take seconds. Each file
@@ -25,3 +27,6 @@ beforeAll(async () => {
     db.close();
   }
 });
+
+// A test's first dialog must not wait for the dialogs' code to be fetched and transformed.
+await preloadDialogView();

@@ -7,10 +7,10 @@
 //   onDidDismiss, when the dialog is gone and a new overlay can be shown.
 // - Setting isOpen=false before an inline modal has started presenting leaves it open for good. So dialogs
 //   never toggle isOpen: a close that comes early waits for didPresent, then calls dismiss() on the element.
-import { createAnimation, IonModal, IonToast } from '@ionic/react';
-import type { Animation, BackButtonEvent } from '@ionic/react';
+import type { BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import type { DialogView as DialogViewComponent, DialogViewModel } from './dialog_view';
 import './dialog_util.css';
 
 export interface CMDialogButton {
@@ -61,6 +61,7 @@ interface DialogEntry {
   kind: 'dialog' | 'waiting';
   options: CMDialogOptions;
   ctl: DialogController;
+  view: DialogViewModel;
 }
 
 interface SnackEntry {
@@ -204,7 +205,23 @@ function runFollowUp(options: CMDialogOptions, outcome: Outcome): void {
 
 function openDialog(kind: DialogEntry['kind'], options: CMDialogOptions): CMDialogHandle {
   const ctl = new DialogController();
-  const entry: DialogEntry = { id: nextId++, kind, options, ctl };
+  const view: DialogViewModel = {
+    kind,
+    title: options.title,
+    label: options.label,
+    content: options.content,
+    buttons: options.buttons,
+    backdropDismiss: options.backdropDismiss !== false,
+    attach: (el) => ctl.attach(el),
+    didPresent: () => ctl.didPresent(),
+    willDismiss: (role) => ctl.willDismiss(role),
+    didDismiss: (role) => ctl.didDismiss(role),
+    tapButton: (index) => {
+      const button = options.buttons[index];
+      if (button !== undefined) void ctl.requestClose({ reason: 'button', index, text: button.text, role: button.role });
+    },
+  };
+  const entry: DialogEntry = { id: nextId++, kind, options, ctl, view };
   ctl.bind(entry);
   dialogs = [...dialogs, entry];
   emit();
@@ -287,96 +304,6 @@ function topDialog(): DialogEntry | undefined {
 
 // ---- views -------------------------------------------------------------------------------------------------
 
-function dialogEnter(base: HTMLElement): Animation {
-  const root = base.shadowRoot;
-  const backdrop = createAnimation()
-    .addElement(root?.querySelector('ion-backdrop') ?? [])
-    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
-  const wrapper = createAnimation()
-    .addElement(root?.querySelector('.modal-wrapper') ?? [])
-    .keyframes([
-      { offset: 0, opacity: '0', transform: 'scale(1.08)' },
-      { offset: 1, opacity: '1', transform: 'scale(1)' },
-    ]);
-  return createAnimation().addElement(base).easing('ease-out').duration(180).addAnimation([backdrop, wrapper]);
-}
-
-function dialogLeave(base: HTMLElement): Animation {
-  return dialogEnter(base).direction('reverse').duration(140);
-}
-
-// Drawn here rather than with IonSpinner, whose stroke scales with its size: this ring keeps a 4 px line.
-function WaitingSpinner() {
-  return (
-    <svg className="cm-waiting-spinner" viewBox="0 0 44 44" role="progressbar" aria-busy="true" aria-label="加载中">
-      <circle className="cm-waiting-track" cx="22" cy="22" r="18" />
-      <circle className="cm-waiting-arc" cx="22" cy="22" r="18" />
-    </svg>
-  );
-}
-
-function DialogView({ entry }: { entry: DialogEntry }) {
-  const ref = useRef<HTMLIonModalElement>(null);
-  const { ctl, options, kind } = entry;
-
-  useEffect(() => {
-    ctl.attach(ref.current);
-    return () => ctl.attach(null);
-  }, [ctl]);
-
-  // The name must reach the inner role="dialog" element in the shadow root: a labelledby pointing into the
-  // light DOM does not, and an aria-label left on the host makes it unlabelled content outside a landmark.
-  // Ionic hands an aria-label given through htmlAttributes to the inner element only.
-  const label = options.label ?? options.title ?? (typeof options.content === 'string' ? options.content : undefined);
-  return (
-    <IonModal
-      ref={ref}
-      isOpen
-      className={kind === 'waiting' ? 'cm-dialog cm-dialog-waiting' : 'cm-dialog'}
-      backdropDismiss={options.backdropDismiss !== false}
-      enterAnimation={dialogEnter}
-      leaveAnimation={dialogLeave}
-      htmlAttributes={label === undefined ? undefined : { 'aria-label': label }}
-      onDidPresent={() => ctl.didPresent()}
-      onWillDismiss={(e) => ctl.willDismiss(e.detail.role)}
-      onDidDismiss={(e) => ctl.didDismiss(e.detail.role)}
-    >
-      {kind === 'waiting' ? (
-        <div className="cm-dialog-card cm-waiting-card" data-testid="cm-waiting-dialog">
-          <WaitingSpinner />
-          <div className="cm-waiting-text">{options.content}</div>
-        </div>
-      ) : (
-        <div className="cm-dialog-card">
-          {options.title !== undefined && (
-            <div className="cm-dialog-title">{options.title}</div>
-          )}
-          <div
-            className={typeof options.content === 'string' ? 'cm-dialog-body cm-dialog-body-text' : 'cm-dialog-body'}
-            data-testid="cm-dialog-body"
-          >
-            {options.content}
-          </div>
-          {options.buttons.length > 0 && (
-            <div className="cm-dialog-buttons">
-              {options.buttons.map((button, index) => (
-                <button
-                  key={index}
-                  type="button"
-                  className={button.role === 'cancel' ? 'cm-dialog-button cm-dialog-button-cancel' : 'cm-dialog-button'}
-                  onClick={() => void ctl.requestClose({ reason: 'button', index, text: button.text, role: button.role })}
-                >
-                  {button.text}
-                </button>
-              ))}
-            </div>
-          )}
-        </div>
-      )}
-    </IonModal>
-  );
-}
-
 /** The tab bar of the shown page, if it has one: message bars sit above it, not over it. */
 function visibleTabBar(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(
@@ -410,26 +337,108 @@ function useTabBarLift(): number {
   return lift;
 }
 
+function removeSnack(snack: SnackEntry): void {
+  if (!snacks.includes(snack)) return;
+  snacks = snacks.filter((s) => s !== snack);
+  emit();
+}
+
+// The bar's code is not in the first download (the start screen never shows one); it loads with
+// the screens after the start screen's wait, so that a message met offline still shows.
+let snackBarModule: Promise<typeof import('./snack_bar')> | undefined;
+function loadSnackBar(): Promise<typeof import('./snack_bar')> {
+  snackBarModule ??= import('./snack_bar').catch((error: unknown) => {
+    snackBarModule = undefined;
+    throw error;
+  });
+  return snackBarModule;
+}
+
+/** Starts loading the message bar's code ahead of its first message. */
+export function preloadMessageBar(): Promise<void> {
+  return loadSnackBar().then(() => undefined);
+}
+
 function SnackView({ snack }: { snack: SnackEntry }) {
-  const ref = useRef<HTMLIonToastElement>(null);
+  const toast = useRef<HTMLIonToastElement | null>(null);
   const lift = useTabBarLift();
-  return (
-    <IonToast
-      ref={ref}
-      isOpen
-      className="cm-snackbar"
-      style={{ '--cm-snackbar-lift': `${lift}px` } as CSSProperties}
-      message={snack.message}
-      duration={snack.durationMs}
-      position="bottom"
-      onDidDismiss={() => {
-        void afterDismissal(ref.current).then(() => {
-          snacks = snacks.filter((s) => s !== snack);
-          emit();
-        });
-      }}
-    />
-  );
+  const liftNow = useRef(lift);
+  liftNow.current = lift;
+
+  useEffect(() => {
+    let gone = false;
+    loadSnackBar()
+      .then(({ createSnackBar }) => createSnackBar({ message: snack.message, durationMs: snack.durationMs, liftPx: liftNow.current }))
+      .then((el) => {
+        if (gone) {
+          el.remove();
+          return;
+        }
+        toast.current = el;
+        el.style.setProperty('--cm-snackbar-lift', `${liftNow.current}px`);
+        void el.onDidDismiss().then(() => afterDismissal(el).then(() => removeSnack(snack)));
+        return el.present();
+      })
+      .catch(() => {
+        // The bar could not load (e.g. offline before its code was fetched): the next one may.
+        removeSnack(snack);
+      });
+    return () => {
+      gone = true;
+      void toast.current?.dismiss();
+      toast.current = null;
+    };
+  }, [snack]);
+
+  useEffect(() => {
+    toast.current?.style.setProperty('--cm-snackbar-lift', `${lift}px`);
+  }, [lift]);
+  return null;
+}
+
+// The dialogs' view (and the modal's code) is not in the first download: it loads once the start
+// screen has shown, well within its 2 s wait, or at once when a dialog comes first.
+const DIALOG_VIEW_DELAY_MS = 1200;
+let dialogViewModule: Promise<typeof import('./dialog_view')> | undefined;
+function loadDialogView(): Promise<typeof import('./dialog_view')> {
+  dialogViewModule ??= import('./dialog_view').catch((error: unknown) => {
+    dialogViewModule = undefined;
+    throw error;
+  });
+  return dialogViewModule;
+}
+let loadedDialogView: typeof DialogViewComponent | undefined;
+
+/** Loads the dialogs' view ahead of the first dialog (the component tests do, before they start). */
+export function preloadDialogView(): Promise<void> {
+  return loadDialogView().then((module) => {
+    loadedDialogView = module.DialogView;
+  });
+}
+
+function useDialogView(open: number): typeof DialogViewComponent | undefined {
+  const [view, setView] = useState(() => loadedDialogView);
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), DIALOG_VIEW_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (view !== undefined || (open === 0 && !due)) return;
+    let alive = true;
+    loadDialogView().then(
+      (module) => {
+        loadedDialogView = module.DialogView;
+        if (alive) setView(() => module.DialogView);
+      },
+      // Tried again when the next dialog opens.
+      () => console.warn('dialog view failed to load'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [view, open, due]);
+  return view;
 }
 
 const getDialogs = () => dialogs;
@@ -458,6 +467,7 @@ function keepDialogNamesInside(): () => void {
 export function CMDialogHost() {
   const shownDialogs = useSyncExternalStore(subscribe, getDialogs, getDialogs);
   const shownSnacks = useSyncExternalStore(subscribe, getSnacks, getSnacks);
+  const DialogView = useDialogView(shownDialogs.length);
 
   useEffect(keepDialogNamesInside, []);
 
@@ -488,9 +498,7 @@ export function CMDialogHost() {
 
   return (
     <>
-      {shownDialogs.map((entry) => (
-        <DialogView key={entry.id} entry={entry} />
-      ))}
+      {DialogView !== undefined && shownDialogs.map((entry) => <DialogView key={entry.id} dialog={entry.view} />)}
       {shownSnacks.length > 0 && <SnackView key={shownSnacks[0].id} snack={shownSnacks[0]} />}
     </>
   );

@@ -1,34 +1,11 @@
-// Layout sizes are given in units of a design 750 units wide; these helpers turn them into CSS pixels.
-import { IonLabel } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import type { ReactElement } from 'react';
+// The scaling helpers (screen_scale) and the tab label.
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { createElement, type ReactElement } from 'react';
 
-const DESIGN_WIDTH = 750;
-
-function viewportWidth(): number {
-  return typeof window === 'undefined' ? DESIGN_WIDTH : window.innerWidth;
-}
-
-/** `size` design units in CSS pixels on a screen `width` pixels wide (multiplied first, then divided). */
-export function screenAwareSize(size: number, width: number = viewportWidth()): number {
-  return (size * width) / DESIGN_WIDTH;
-}
-
-function subscribeResize(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  window.addEventListener('orientationchange', listener);
-  return () => {
-    window.removeEventListener('resize', listener);
-    window.removeEventListener('orientationchange', listener);
-  };
-}
-
-/** The viewport width, re-rendering the caller when it changes. */
-export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeResize, viewportWidth, () => DESIGN_WIDTH);
-}
+export { screenAwareSize, useScreenWidth } from './screen_scale';
 
 /** A tab label at 12 px, not scaled with the screen. */
 export function navigationBarItemText(text: string): ReactElement {
-  return <IonLabel style={{ fontSize: '12px' }}>{text}</IonLabel>;
+  defineLabel();
+  return createElement('ion-label', { style: { fontSize: '12px' } }, text);
 }

@@ -1,5 +1,5 @@
 // The white title bar of the detail screens: back arrow, centred title, an optional text action.
-import { IonBackButton, IonButton } from '@ionic/react';
+import { IonBackButton, IonButton } from './ion_controls';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_components';
 import './detail_title_bar.css';
 

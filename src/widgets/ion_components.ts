@@ -1,9 +1,8 @@
 // Ionic components for the screens that load after the start screen, made the way @ionic/react
 // makes them. @ionic/react is one module: a component imported from it anywhere lands in the first
 // download with its element's code; imported from here, the element's code loads with the screen.
-// IonPage, IonContent, the router parts, IonButton, IonItem, IonBackButton, IonIcon, the tabs and
-// the overlays come from @ionic/react: they are more than plain element wrappers there (IonTabs
-// looks for its own IonTab among its children).
+// Buttons, items, icons and the back button are in ion_controls.tsx, modals in
+// utils/inline_modal.tsx; IonPage, IonContent and the router parts come from @ionic/react.
 import type * as Ionic from '@ionic/react';
 import { defineCustomElement as defineBadge, IonBadge as IonBadgeElement } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButtons, IonButtons as IonButtonsElement } from '@ionic/core/components/ion-buttons.js';
@@ -17,6 +16,10 @@ import { defineCustomElement as definePickerColumn, IonPickerColumn as IonPicker
 import { defineCustomElement as definePickerColumnOption, IonPickerColumnOption as IonPickerColumnOptionElement } from '@ionic/core/components/ion-picker-column-option.js';
 import { defineCustomElement as defineRefresher, IonRefresher as IonRefresherElement } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent, IonRefresherContent as IonRefresherContentElement } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineTab, IonTab as IonTabElement } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar, IonTabBar as IonTabBarElement } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton, IonTabButton as IonTabButtonElement } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs, IonTabs as IonTabsElement } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineSpinner, IonSpinner as IonSpinnerElement } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTextarea, IonTextarea as IonTextareaElement } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineTitle, IonTitle as IonTitleElement } from '@ionic/core/components/ion-title.js';
@@ -135,4 +138,35 @@ export const IonToolbar: typeof Ionic.IonToolbar = /*@__PURE__*/ createComponent
   react: React,
   events: {},
   defineCustomElement: defineToolbar,
+});
+
+// The shell's tabs without the router: ion-tabs shows the tab whose button was tapped. The real
+// ion-tabs element is defined early (src/widgets/ion_tabs_element.ts).
+export const IonTabs = /*@__PURE__*/ createComponent({
+  tagName: 'ion-tabs',
+  elementClass: IonTabsElement,
+  react: React,
+  events: { onIonTabsWillChange: 'ionTabsWillChange', onIonTabsDidChange: 'ionTabsDidChange' },
+  defineCustomElement: defineTabs,
+});
+export const IonTab = /*@__PURE__*/ createComponent({
+  tagName: 'ion-tab',
+  elementClass: IonTabElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTab,
+});
+export const IonTabBar = /*@__PURE__*/ createComponent({
+  tagName: 'ion-tab-bar',
+  elementClass: IonTabBarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTabBar,
+});
+export const IonTabButton = /*@__PURE__*/ createComponent({
+  tagName: 'ion-tab-button',
+  elementClass: IonTabButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTabButton,
 });

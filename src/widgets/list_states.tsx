@@ -1,6 +1,7 @@
 // What a list tab shows before its first list: a spinner while the first pull runs, and when it
 // has failed the reason with a way to try again.
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonButton } from './ion_controls';
 import { IonSpinner } from './ion_components';
 import './list_states.css';
 

@@ -1,5 +1,5 @@
 // Step 1 of the qualification form: seven rows in a white panel, then "下一步 (1/2)".
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ion_controls';
 import { IonInput } from '../../widgets/ion_components';
 import type { ReactNode } from 'react';
 

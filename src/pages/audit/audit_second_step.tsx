@@ -1,5 +1,5 @@
 // Step 2 of the qualification form: the two certificate photographs and "提交".
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ion_controls';
 import type { CMPickedFile } from '../../device/photos';
 
 const SELECT_IMG = '/assets/images/common/select_img.png';

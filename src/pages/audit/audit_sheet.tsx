@@ -1,8 +1,8 @@
 // A panel from the bottom of the screen for the form's wheels. Opened by `isOpen`; closed only
 // through dismiss() (Ionic leaves an inline modal open for good when isOpen drops while it is
 // still presenting), and reported closed once it has gone, so that it can be opened again.
-import { IonModal } from '@ionic/react';
 import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
+import { InlineModal } from '../../utils/inline_modal';
 
 export interface AuditSheetHandle {
   close(): Promise<void>;
@@ -30,7 +30,7 @@ export const AuditSheet = forwardRef<AuditSheetHandle, AuditSheetProps>(function
   // is taken in only once, and comes back on the host when React writes the props again.
   const nameDialog = () => modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
   return (
-    <IonModal
+    <InlineModal
       ref={modal}
       isOpen={isOpen}
       className={'cm-audit-sheet' + (className ? ' ' + className : '')}
@@ -41,6 +41,6 @@ export const AuditSheet = forwardRef<AuditSheetHandle, AuditSheetProps>(function
       onDidDismiss={onClosed}
     >
       {children}
-    </IonModal>
+    </InlineModal>
   );
 });

@@ -1,6 +1,6 @@
 // The birth-date wheel: year, month and day columns in a bottom panel, "取消" and "确定" on top.
 // The wheel offers only the days of the shown month, so no 2月31日 can be confirmed.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ion_controls';
 import { IonDatetime } from '../../widgets/ion_components';
 import { useRef } from 'react';
 import { AuditSheet, type AuditSheetHandle } from './audit_sheet';

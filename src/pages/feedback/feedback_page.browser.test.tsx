@@ -104,6 +104,10 @@ describe('validation on submit', () => {
     await commit();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith(7, 'contact:13912345678\n 五个字 ');
+    // The confirmation closes here, not in the next test's app.
+    await shows(page.getByText(DONE));
+    await tap(page.getByRole('button', { name: '确定' }));
+    await goes(page.getByText(DONE));
   });
 });
 

@@ -1,5 +1,6 @@
 // Feedback to the service's operator: a remark and a mobile number to call back, sent as one text.
-import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonBackButton, IonButton } from '../../widgets/ion_controls';
 import { IonButtons, IonHeader, IonInput, IonTextarea, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { useRef, useState } from 'react';
 import { cmApi, type CMResponse } from '../../api/cm_api';

@@ -20,7 +20,7 @@ import { AppEvent } from '../../utils/event';
 import { asJsonObject, readArray, readObject } from '../../utils/json';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, readEnvelope } from '../../utils/response_util';
-import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { screenAwareSize, useScreenWidth } from '../../utils/screen_scale';
 import { useBackGuard } from '../back_guard';
 import { useNamedRoute, type CMRouteName } from '../navigation';
 import './flash_page.css';
@@ -233,6 +233,8 @@ export function FlashPage() {
   }, [bloc]);
 
   useIonViewDidEnter(() => {
+    // The page's own brand shows now: the one painted before the code loaded (index.html) goes.
+    document.getElementById('cm-boot')?.remove();
     if (!consentAway.current) return;
     consentAway.current = false;
     _openConsent();

@@ -1,6 +1,7 @@
 // What the two agreement pages share: loading a text, the white title bar with the back arrow, and the
 // body that shows the text.
-import { IonBackButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonBackButton } from '../../widgets/ion_controls';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ion_components';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';

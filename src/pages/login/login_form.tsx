@@ -1,6 +1,7 @@
 // Building pieces of the sign-in and sign-up forms: an input row with its picture and the
 // thin line under it, the consent row, and the row that switches to the other screen.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../../widgets/ion_controls';
 import { IonCheckbox, IonInput } from '../../widgets/ion_components';
 import { useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useBloc } from '../../blocs/bloc_provider';

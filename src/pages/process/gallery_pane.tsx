@@ -1,6 +1,6 @@
 // One eye's swipeable, zoomable pages with their two arrows. The single gallery has one; the
 // both-eyes view two, one above the other, each zooming and stepping on its own.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ion_controls';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';

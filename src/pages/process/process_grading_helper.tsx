@@ -1,7 +1,7 @@
 // "分级助手" of the report entry (fundus-camera visits): per eye the retinopathy grade and macular
 // oedema, the recommendation the worse eye proposes (the doctor may pick another), and "填入",
 // which hands the finished text to the diagnosis field. It fills nothing on its own.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../widgets/ion_controls';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import {

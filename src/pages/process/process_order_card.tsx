@@ -1,6 +1,6 @@
 // The card of one pending order: patient and picture count, the deadline alert, when and with
 // which device the pictures were taken, and the way into the visit while the order is open.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ion_controls';
 import { useBloc } from '../../blocs/bloc_provider';
 import type { CMProcessOrder } from '../../model/cm_process_order';
 import { ProcessOrderStatus } from '../../utils/define_util';

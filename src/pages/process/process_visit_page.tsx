@@ -1,7 +1,8 @@
 // The review of one pending visit before the diagnosis: deadline warning, patient, collection,
 // the pictures of both eyes (each opens the gallery at itself) and the patient's own description.
 // What it shows is looked up once, on opening; later pulls do not change it.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../../widgets/ion_controls';
 import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { Fragment, useState } from 'react';
 import { useParams } from 'react-router-dom';

@@ -1,7 +1,8 @@
 // The diagnosis of a pending visit: the pictures of both eyes as strips, the text, the submission,
 // the refresh of both lists and the way back to the pending list. The typed text is kept in the
 // store per visit until the service has accepted it, so a stray back loses nothing.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../../widgets/ion_controls';
 import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { IonTextarea } from '../../widgets/ion_components';
 import { useRef, useState } from 'react';

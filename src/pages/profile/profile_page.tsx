@@ -1,5 +1,6 @@
 // The profile tab: the banner, then the feedback entry and the logout.
-import { IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonItem } from '../../widgets/ion_controls';
 import { IonLabel } from '../../widgets/ion_components';
 import { chevronForward } from 'ionicons/icons';
 import { useBloc } from '../../blocs/bloc_provider';
