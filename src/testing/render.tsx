@@ -8,7 +8,7 @@ import { useLocation } from 'react-router-dom';
 import { expect, vi } from 'vitest';
 import type { Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { CMResponse } from '../api/cm_api';
+import { cmApi, type CMResponse } from '../api/cm_api';
 import { AppBloc, type AppBlocDeps } from '../blocs/app_bloc';
 import { BlocProvider } from '../blocs/bloc_provider';
 import type { CMPreferences } from '../device/preferences';
@@ -181,4 +181,15 @@ export async function goes(locator: Locator): Promise<void> {
 export async function tap(locator: Locator): Promise<void> {
   await shows(locator);
   await locator.click();
+}
+
+/**
+ * Points the pictures a page shows straight from the picture server at a closed loopback port.
+ * Left on the test server's own origin, each <img> was answered by its page fallback, which
+ * transforms the whole app: on a fresh install that held a gallery test up for over 20 s.
+ * Undone by `vi.restoreAllMocks()`.
+ */
+export function picturesFromNowhere(): void {
+  const imgUrl = cmApi.imgUrl.bind(cmApi);
+  vi.spyOn(cmApi, 'imgUrl').mockImplementation((path) => imgUrl(path).replace(/^https?:\/\/[^/]+/, 'http://127.0.0.1:9'));
 }

@@ -5,7 +5,7 @@ import type { AppBloc } from '../../blocs/app_bloc';
 import { files } from '../../device/files';
 import { freshRoute } from '../../doctor_app';
 import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
-import { makeTestBloc, renderApp, shows, tap, until } from '../../testing/render';
+import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
 import { detailRoutes, processImagesPath } from '../detail_paths';
 import { BOTH_EYES, RED_FREE, RESET } from './gallery_tools';
@@ -20,6 +20,10 @@ const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPag
 beforeAll(async () => {
   await import('./process_visit_gallery');
 }, 60_000);
+
+// On a fresh install the test server is still transforming and bundling while this file runs; a
+// gallery test then needs more than the usual 20 s, however sound the gallery.
+vi.setConfig({ testTimeout: 60_000 });
 
 /** A 4 × 4 PNG of one colour, red well above green, so that red-free shows as the green's grey. */
 async function pngBytes(): Promise<Uint8Array> {
@@ -41,6 +45,7 @@ const freshName = () => `g${Date.now().toString(36)}_${serial++}.jpg`;
 beforeEach(async () => {
   png ??= await pngBytes();
   vi.stubGlobal('fetch', () => Promise.resolve(new Response(png.slice(), { status: 200 })));
+  picturesFromNowhere();
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppBloc } from '../../blocs/app_bloc';
 import { freshRoute } from '../../doctor_app';
 import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
-import { makeTestBloc, renderApp, shows, until } from '../../testing/render';
+import { makeTestBloc, picturesFromNowhere, renderApp, shows, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
 import { detailRoutes, processImagesPath } from '../detail_paths';
 import { gallerySources, NO_PICTURES, ProcessVisitImageViewPage } from './process_visit_image_view_page';
@@ -60,6 +60,8 @@ async function swipe(direction: 'left' | 'right') {
   }
   document.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0, clientX: to, clientY: y }));
 }
+
+beforeEach(() => picturesFromNowhere());
 
 afterEach(() => {
   vi.restoreAllMocks();
