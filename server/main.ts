@@ -16,12 +16,6 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startServer(opts);
-  console.log(`listening on ${server.url}`);
-  console.log(
-    server.auth
-      ? 'sessions on: every call but sign-in and sign-up needs the token from sign-in'
-      : 'sessions OFF (CM_AUTH=off): anyone who reaches the service reads and writes every record',
-  );
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -34,8 +28,16 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Before the ready line: whoever waits for it may stop the service at once, and a signal that
+  // comes before the handlers kills the process instead of closing it.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(`listening on ${server.url}`);
+  console.log(
+    server.auth
+      ? 'sessions on: every call but sign-in and sign-up needs the token from sign-in'
+      : 'sessions OFF (CM_AUTH=off): anyone who reaches the service reads and writes every record',
+  );
 }
 
 main().catch((err: unknown) => {
