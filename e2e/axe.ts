@@ -23,19 +23,30 @@ export async function expectNoAxeViolations(page: Page, screen: string, options:
 }
 
 /**
- * Waits (a few seconds at most) until no finite animation runs: a message bar or dialog caught
- * mid-fade has colours it never shows at rest. Ionic animates in real time, whatever the test's
- * fake clock; endless ones (spinners) are left alone.
+ * Waits (a few seconds at most) until no finite animation runs, and none has started for a moment:
+ * a message bar or dialog caught mid-fade has colours it never shows at rest. Overlays animate in
+ * their shadow roots, which the document's list leaves out; a message bar whose code loads with
+ * its first message starts a little after it was asked for. Ionic animates in real time, whatever
+ * the test's fake clock; endless animations (spinners) are left alone.
  */
 async function settleAnimations(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-      undefined,
-      { timeout: 3000, polling: 50 },
-    )
-    .catch(() => undefined);
+  const quiet = () =>
+    page
+      .waitForFunction(
+        () => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const host of Array.from(document.querySelectorAll('ion-toast, ion-modal, ion-alert, ion-loading'))) {
+            if (host.shadowRoot) roots.push(host.shadowRoot);
+          }
+          return roots.every((root) =>
+            root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+          );
+        },
+        undefined,
+        { timeout: 3000, polling: 50 },
+      )
+      .catch(() => undefined);
+  await quiet();
+  await page.waitForTimeout(150);
+  await quiet();
 }
