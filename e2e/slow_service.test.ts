@@ -177,7 +177,12 @@ test('the whole road on a line that answers every request 2 s late', async ({ pa
   expect(openOrders).toBeGreaterThan(1);
 
   // --- Pull to refresh, and once more while that pull still waits: the refresher, already
-  // spinning, takes no second pull, and the list comes back whole.
+  // spinning, takes no second pull, and the list comes back whole. This one pull waits longer,
+  // so that on a busy machine the second gesture still falls within it.
+  await service.setFault([
+    { endpoint: '*', latencyMs: LATENCY_MS },
+    { endpoint: PENDING, count: 1, latencyMs: 4 * LATENCY_MS },
+  ]);
   await pullDown(page);
   await expect.poll(() => seen.count(PENDING)).toBe(2);
   const refreshing = page.locator('.cm-process-page ion-refresher.refresher-refreshing');
