@@ -74,3 +74,59 @@ test('a detail screen that failed to load: "返回" leads back, and the next ope
     await expect(feedbackRow(page)).toBeVisible();
   }
 });
+
+const pendingCardButton = (page: Page) =>
+  page.locator('.cm-process-page').getByTestId('order-card').first().getByRole('button', { name: '填写报告', exact: true });
+
+const LATE_CASES: { screen: string; chunk: string; open(page: Page): Promise<void>; shown(page: Page): ReturnType<Page['locator']>; detail: boolean }[] = [
+  { screen: 'the shell', chunk: 'app_nav2', open: signIn, shown: (page) => page.locator('ion-tab-button').filter({ hasText: '个人中心' }), detail: false },
+  {
+    screen: 'a pending visit',
+    chunk: 'process_visit_page',
+    open: (page) => pendingCardButton(page).click(),
+    shown: (page) => visiblePage(page).getByText('诊断详情', { exact: true }),
+    detail: true,
+  },
+  {
+    screen: 'feedback',
+    chunk: 'feedback_page',
+    open: async (page) => {
+      await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
+      await feedbackRow(page).click();
+    },
+    shown: (page) => visiblePage(page).getByText('问题与建议', { exact: true }),
+    detail: true,
+  },
+];
+
+test.describe('a screen opened while its code is still on its way', () => {
+  for (const { screen, chunk, open, shown, detail } of LATE_CASES) {
+    test(`${screen} shows in front once its code comes, and opens again`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), async (route) => {
+        await released;
+        await route.continue();
+      });
+      if (detail) {
+        await signIn(page);
+        await expect(pendingCardButton(page)).toBeVisible();
+      }
+      await open(page);
+      await expect(page).toHaveURL(detail ? /\/app_nav\/.+\/.+/ : /\/app_nav/);
+      await expect(shown(page)).toHaveCount(0);
+      release();
+      await expect(shown(page)).toBeVisible();
+      if (detail) {
+        await expect(page.locator('.cm-shell')).toHaveClass(/ion-page-hidden/);
+        await visiblePage(page).locator('ion-back-button').click();
+        await expect(page.locator('.cm-shell')).not.toHaveClass(/ion-page-hidden/);
+        await open(page);
+        await expect(shown(page)).toBeVisible();
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+});

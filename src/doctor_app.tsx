@@ -12,9 +12,8 @@ import { SessionEndWatcher } from './pages/session_end';
 import { CMDialogHost, preloadMessageBar } from './utils/dialog_util';
 import './theme.css';
 
-// Only the start screen is in the first download; every other screen's code loads during its 2 s
-// (every start passes it). A screen swapped in while the outlet shows its stand-in page would stay
-// invisible, so screens must be loaded before they are opened.
+// Only the start screen is in the first download; the other screens' code loads from the end of
+// its 2 s wait (every start passes it).
 const AuditPage = lazyScreen(() => import('./pages/audit/audit_page').then((m) => m.AuditPage));
 const AppNav2 = lazyScreen(() => import('./app_nav2').then((m) => m.AppNav2), { root: true });
 const FeedbackPage = lazyScreen(() => import('./pages/feedback/feedback_page').then((m) => m.FeedbackPage));
@@ -95,31 +94,56 @@ export function freshRoute(path: string, screen: ReactNode) {
   return <Route key={path} path={path} element={<FreshScreen pattern={path}>{screen}</FreshScreen>} />;
 }
 
-const LAZY_SCREENS = [
-  SignInPage,
-  AppNav2,
-  SignUpPage,
-  AuditPage,
-  UserTermsPage,
-  UserPrivacyPage,
+/** Where the start screen leads: loaded during its wait. */
+const NEXT_SCREENS = [SignInPage, AppNav2, AuditPage];
+
+/** The rest, loaded afterwards one at a time while the main thread is idle. */
+const LATER_SCREENS = [
   ProcessVisitPage,
-  ProcessVisitImageViewPage,
-  ProcessVisitReportPage,
+  FeedbackPage,
   ArchivePersonPage,
   ArchiveVisitPage,
+  ProcessVisitImageViewPage,
+  ProcessVisitReportPage,
   ArchiveVisitReportPage,
-  FeedbackPage,
+  SignUpPage,
+  UserTermsPage,
+  UserPrivacyPage,
 ];
 
-/** Once the start screen has shown: every other screen, ready before it is opened. */
+/** Resolves when the main thread is idle, or after a second at most. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    // Safari has no idle callbacks.
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+/**
+ * Once the start screen has shown: the screens it leads to, then every other one. Loading them
+ * all at once would hold the main thread just as the next screen renders; a screen opened before
+ * its code came shows once it comes.
+ */
 function usePreloadScreens() {
   useEffect(() => {
+    let stopped = false;
     const timer = setTimeout(() => {
       // A failed load is tried again when the screen opens.
-      for (const screen of LAZY_SCREENS) screen.preload().catch(() => undefined);
-      preloadMessageBar().catch(() => undefined);
+      const next = NEXT_SCREENS.map((screen) => screen.preload().catch(() => undefined));
+      next.push(preloadMessageBar().catch(() => undefined));
+      void Promise.all(next).then(async () => {
+        for (const screen of LATER_SCREENS) {
+          await whenIdle();
+          if (stopped) return;
+          await screen.preload().catch(() => undefined);
+        }
+      });
     }, FLASH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }, []);
 }
 
