@@ -21,6 +21,9 @@ async function signIn(page: Page): Promise<void> {
   await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
 }
 
+// Ionic keeps a page it has not finished entering transparent, which toBeVisible allows.
+const invisiblePages = (page: Page) => page.locator('ion-app > ion-router-outlet > .ion-page-invisible');
+
 const feedbackRow = (page: Page) => visiblePage(page).getByText('反馈意见', { exact: true });
 
 const CASES: { screen: string; chunk: string; reach(page: Page): Promise<void>; shown(page: Page): ReturnType<Page['locator']> }[] = [
@@ -52,6 +55,7 @@ for (const { screen, chunk, reach, shown } of CASES) {
     refuse = false;
     await retry.click();
     await expect(shown(page)).toBeVisible();
+    await expect(invisiblePages(page)).toHaveCount(0);
   });
 }
 
@@ -119,12 +123,14 @@ test.describe('a screen opened while its code is still on its way', () => {
       await expect(shown(page)).toHaveCount(0);
       release();
       await expect(shown(page)).toBeVisible();
+      await expect(invisiblePages(page)).toHaveCount(0);
       if (detail) {
         await expect(page.locator('.cm-shell')).toHaveClass(/ion-page-hidden/);
         await visiblePage(page).locator('ion-back-button').click();
         await expect(page.locator('.cm-shell')).not.toHaveClass(/ion-page-hidden/);
         await open(page);
         await expect(shown(page)).toBeVisible();
+        await expect(invisiblePages(page)).toHaveCount(0);
       }
       expect(errors).toEqual([]);
     });

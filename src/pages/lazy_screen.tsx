@@ -2,7 +2,7 @@
 // that the outlet's transition has a page; once loaded, later openings render it at once. It does
 // not suspend: React's reveal of suspended content waits on a timer.
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { Logger } from '../utils/logger';
 import { NETWORK_RETRY_TEXT } from './flash/flash_page';
 import { useNamedRoute } from './navigation';
@@ -19,6 +19,35 @@ export interface LazyScreen {
 export interface LazyScreenOptions {
   /** A first screen of its road (sign-in, the shell): nothing to go back to from its retry. */
   root?: boolean;
+}
+
+interface StandInState {
+  outlet: Element;
+  /** The outlet's pages before the swap: the screen's page is the one not among them. */
+  before: Set<Element>;
+  hidden: boolean;
+}
+
+/** A page the outlet has put in but not yet finished showing. */
+function entering(el: Element): boolean {
+  return el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden');
+}
+
+function standInState(el: HTMLElement | null): StandInState | undefined {
+  const outlet = el?.parentElement;
+  if (!el || !outlet) return undefined;
+  return { outlet, before: new Set(Array.from(outlet.children)), hidden: el.classList.contains('ion-page-hidden') };
+}
+
+function takeOver({ outlet, before, hidden }: StandInState): void {
+  for (const page of Array.from(outlet.children)) {
+    if (before.has(page) || !page.classList.contains('ion-page')) continue;
+    page.classList.remove('ion-page-invisible');
+    if (hidden) {
+      page.classList.add('ion-page-hidden');
+      page.setAttribute('aria-hidden', 'true');
+    }
+  }
 }
 
 export function lazyScreen(load: () => Promise<ComponentType>, options: LazyScreenOptions = {}): LazyScreen {
@@ -41,11 +70,29 @@ export function lazyScreen(load: () => Promise<ComponentType>, options: LazyScre
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     const navigation = useNamedRoute();
+    const standIn = useRef<HTMLDivElement>(null);
+    const handOver = useRef<StandInState | undefined>(undefined);
     useEffect(() => {
       if (screen !== undefined) return;
       let alive = true;
+      let watch: MutationObserver | undefined;
       start().then(
-        (s) => alive && setScreen(() => s),
+        (s) => {
+          if (!alive) return;
+          const swap = () => {
+            watch?.disconnect();
+            if (!alive) return;
+            handOver.current = standInState(standIn.current);
+            setScreen(() => s);
+          };
+          // Mid-transition, the outlet would finish it on the stand-in: swap once it has.
+          const el = standIn.current;
+          if (el === null || !entering(el)) swap();
+          else {
+            watch = new MutationObserver(() => entering(el) || swap());
+            watch.observe(el, { attributeFilter: ['class'] });
+          }
+        },
         (error: unknown) => {
           logger.warning('screen failed to load: ' + (error instanceof Error ? error.name : 'unknown error'));
           if (alive) setFailed(true);
@@ -53,15 +100,24 @@ export function lazyScreen(load: () => Promise<ComponentType>, options: LazyScre
       );
       return () => {
         alive = false;
+        watch?.disconnect();
       };
     }, [screen, attempt]);
+
+    // The outlet shows the page it transitioned to, the stand-in, and leaves the screen's own page
+    // (a new element) transparent: it takes over how the stand-in was shown.
+    useLayoutEffect(() => {
+      const state = handOver.current;
+      handOver.current = undefined;
+      if (state !== undefined && screen !== undefined) takeOver(state);
+    }, [screen]);
 
     if (screen !== undefined) {
       const Loaded = screen;
       return <Loaded />;
     }
     return (
-      <IonPage>
+      <IonPage ref={standIn}>
         {failed && (
           <IonContent className="ion-padding">
             {/* The screen's own title bar came with its code; without one, iOS would have no way back. */}
