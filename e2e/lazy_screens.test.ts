@@ -121,6 +121,11 @@ test.describe('a screen opened while its code is still on its way', () => {
       await open(page);
       await expect(page).toHaveURL(detail ? /\/app_nav\/.+\/.+/ : /\/app_nav/);
       await expect(shown(page)).toHaveCount(0);
+      // After a moment the stand-in says it is loading, with a way back where there is one.
+      await expect(visiblePage(page).getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+      await expect(visiblePage(page).getByRole('button', { name: '返回', exact: true })).toHaveCount(detail ? 1 : 0);
+      await page.screenshot({ path: `test-results/screens/lazy-waiting-${chunk}.png` });
+      await expectNoAxeViolations(page, `${chunk} waiting for its code`);
       release();
       await expect(shown(page)).toBeVisible();
       await expect(invisiblePages(page)).toHaveCount(0);
