@@ -124,8 +124,8 @@ test.describe('a screen opened while its code is still on its way', () => {
       // After a moment the stand-in says it is loading, with a way back where there is one.
       await expect(visiblePage(page).getByRole('progressbar', { name: '正在加载' })).toBeVisible();
       await expect(visiblePage(page).getByRole('button', { name: '返回', exact: true })).toHaveCount(detail ? 1 : 0);
-      await page.screenshot({ path: `test-results/screens/lazy-waiting-${chunk}.png` });
       await expectNoAxeViolations(page, `${chunk} waiting for its code`);
+      await page.screenshot({ path: `test-results/screens/lazy-waiting-${chunk}.png` });
       release();
       await expect(shown(page)).toBeVisible();
       await expect(invisiblePages(page)).toHaveCount(0);
@@ -140,4 +140,23 @@ test.describe('a screen opened while its code is still on its way', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test('"返回" while a detail screen waits for its code leads back, and the next opening shows it', async ({ page }) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/feedback_page-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await signIn(page);
+  await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
+  await feedbackRow(page).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
+  await expect(feedbackRow(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/app_nav$/);
+  release();
+  await feedbackRow(page).click();
+  await expect(visiblePage(page).getByText('问题与建议', { exact: true })).toBeVisible();
+  await expect(invisiblePages(page)).toHaveCount(0);
 });
