@@ -4,7 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
-const UI_UTILS = ['./src/utils/dialog_util.tsx', './src/utils/widget_util.tsx', './src/utils/dialog_util.ts', './src/utils/widget_util.ts'];
+const UI_UTILS = ['./src/utils/dialog_util.tsx', './src/utils/dialog_host.tsx', './src/utils/widget_util.tsx', './src/utils/dialog_util.ts', './src/utils/widget_util.ts'];
 const SCREENS = ['./src/pages', './src/main.tsx', './src/app_nav2.tsx', './src/doctor_app.tsx'];
 
 const layerZones = [

@@ -9,7 +9,7 @@ import { lazyScreen } from './pages/lazy_screen';
 import { detailRoutes, FEEDBACK_PATH } from './pages/detail_paths';
 import { NavigationTracker, openScreens, routePaths, useOpenScreens, type ScreenEntry } from './pages/navigation';
 import { SessionEndWatcher } from './pages/session_end';
-import { CMDialogHost, preloadMessageBar } from './utils/dialog_util';
+import { CMDialogHost, preloadMessageBar } from './utils/dialog_host';
 import './theme.css';
 
 // Only the start screen is in the first download; the other screens' code loads from the end of

@@ -1,7 +1,7 @@
 import '../widgets/ion_tabs_element';
 import '@ionic/react/css/core.css';
 import { beforeAll } from 'vitest';
-import { preloadDialogView } from '../utils/dialog_util';
+import { preloadDialogView } from '../utils/dialog_host';
 
 // The browser's file store (IndexedDB, where the web form of the file plugin keeps files) outlives
 // the test files; filled by the ones before, it made reads of later files take seconds. Each file

@@ -14,7 +14,8 @@ import { BlocProvider } from '../blocs/bloc_provider';
 import type { CMPreferences } from '../device/preferences';
 import { BackGuardTracker, listenHardwareBack } from '../pages/back_guard';
 import { NavigationTracker } from '../pages/navigation';
-import { CMDialogHost, cmDialogsIdle } from '../utils/dialog_util';
+import { CMDialogHost } from '../utils/dialog_host';
+import { cmDialogsIdle } from '../utils/dialog_util';
 import { stringifyJson, type JsonValue } from '../utils/json';
 import { FakeStoreApi, fakePreferences } from './store_fakes';
 

@@ -3,8 +3,8 @@ import type { BackButtonEvent } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { CMDialogHost } from './dialog_host';
 import {
-  CMDialogHost,
   cmDialogsIdle,
   cmShowConfirmDialog,
   cmShowDialog,

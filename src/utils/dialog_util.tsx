@@ -1,5 +1,5 @@
-// The app's modal dialogs and message bars, drawn by one <CMDialogHost /> at the app root and opened
-// imperatively from anywhere in the screens.
+// The app's modal dialogs and message bars, opened imperatively from anywhere in the screens and
+// drawn by one <CMDialogHost /> (dialog_host.tsx) at the app root.
 //
 // Two Ionic traps shape this file:
 // - Ionic runs a button handler before the overlay is dismissed, and an overlay presented before the previous
@@ -7,11 +7,8 @@
 //   onDidDismiss, when the dialog is gone and a new overlay can be shown.
 // - Setting isOpen=false before an inline modal has started presenting leaves it open for good. So dialogs
 //   never toggle isOpen: a close that comes early waits for didPresent, then calls dismiss() on the element.
-import type { BackButtonEvent } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { DialogView as DialogViewComponent, DialogViewModel } from './dialog_view';
-import './dialog_util.css';
+import type { DialogViewModel } from './dialog_view';
 
 export interface CMDialogButton {
   text: string;
@@ -56,7 +53,7 @@ const DEFAULT_SNACKBAR_SECONDS = 3;
 
 type Outcome = CMDialogResult;
 
-interface DialogEntry {
+export interface DialogEntry {
   id: number;
   kind: 'dialog' | 'waiting';
   options: CMDialogOptions;
@@ -64,7 +61,7 @@ interface DialogEntry {
   view: DialogViewModel;
 }
 
-interface SnackEntry {
+export interface SnackEntry {
   id: number;
   message: string;
   durationMs: number;
@@ -87,7 +84,7 @@ function emit(): void {
   }
 }
 
-function subscribe(listener: () => void): () => void {
+export function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -194,7 +191,7 @@ class DialogController {
 // Ionic takes an overlay out of the document right after didDismiss and puts it back a moment later; React
 // must not unmount it in between. A second dismiss() waits for the first one's lock, so it resolves (with
 // false) exactly when the first has completed.
-function afterDismissal(el: HTMLIonModalElement | HTMLIonToastElement | null): Promise<unknown> {
+export function afterDismissal(el: HTMLIonModalElement | HTMLIonToastElement | null): Promise<unknown> {
   return el === null ? Promise.resolve() : el.dismiss().catch(() => false);
 }
 
@@ -287,7 +284,7 @@ export function cmDialogsIdle(): Promise<void> {
 
 // The dialog that a back press concerns: ours only when it is the topmost presented overlay (a picker or sheet
 // opened over it handles back itself), or when ours is still opening and nothing else is on top.
-function topDialog(): DialogEntry | undefined {
+export function topDialog(): DialogEntry | undefined {
   const open = dialogs.filter((d) => !d.ctl.isClosing);
   if (open.length === 0) return undefined;
   const overlays = Array.from(
@@ -302,204 +299,29 @@ function topDialog(): DialogEntry | undefined {
   return open[open.length - 1];
 }
 
-// ---- views -------------------------------------------------------------------------------------------------
+// ---- for the host ------------------------------------------------------------------------------------------
 
-/** The tab bar of the shown page, if it has one: message bars sit above it, not over it. */
-function visibleTabBar(): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(
-    (bar) => bar.offsetParent !== null && bar.closest('.ion-page-hidden') === null,
-  );
-}
+export const getDialogs = () => dialogs;
+export const getSnacks = () => snacks;
 
-/** How far the shown tab bar reaches up from the bottom of the window; 0 without one. */
-function tabBarLift(): number {
-  const bar = visibleTabBar();
-  return bar === undefined ? 0 : Math.max(0, Math.round(window.innerHeight - bar.getBoundingClientRect().top));
-}
-
-/**
- * Follows the shown tab bar while a bar is up: a bar raised on one screen outlives it, and the next screen
- * (the shell after sign-in) may bring a tab bar, or take it away.
- */
-function useTabBarLift(): number {
-  const [lift, setLift] = useState(tabBarLift);
-  useEffect(() => {
-    const update = () => setLift(tabBarLift());
-    update();
-    const observer = new MutationObserver(update);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    window.addEventListener('resize', update);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', update);
-    };
-  }, []);
-  return lift;
-}
-
-function removeSnack(snack: SnackEntry): void {
+export function removeSnack(snack: SnackEntry): void {
   if (!snacks.includes(snack)) return;
   snacks = snacks.filter((s) => s !== snack);
   emit();
 }
 
-// The bar's code is not in the first download (the start screen never shows one); it loads with
-// the screens after the start screen's wait, so that a message met offline still shows.
-let snackBarModule: Promise<typeof import('./snack_bar')> | undefined;
-function loadSnackBar(): Promise<typeof import('./snack_bar')> {
-  snackBarModule ??= import('./snack_bar').catch((error: unknown) => {
-    snackBarModule = undefined;
-    throw error;
-  });
-  return snackBarModule;
-}
-
-/** Starts loading the message bar's code ahead of its first message. */
-export function preloadMessageBar(): Promise<void> {
-  return loadSnackBar().then(() => undefined);
-}
-
-function SnackView({ snack }: { snack: SnackEntry }) {
-  const toast = useRef<HTMLIonToastElement | null>(null);
-  const lift = useTabBarLift();
-  const liftNow = useRef(lift);
-  liftNow.current = lift;
-
-  useEffect(() => {
-    let gone = false;
-    loadSnackBar()
-      .then(({ createSnackBar }) => createSnackBar({ message: snack.message, durationMs: snack.durationMs, liftPx: liftNow.current }))
-      .then((el) => {
-        if (gone) {
-          el.remove();
-          return;
-        }
-        toast.current = el;
-        el.style.setProperty('--cm-snackbar-lift', `${liftNow.current}px`);
-        void el.onDidDismiss().then(() => afterDismissal(el).then(() => removeSnack(snack)));
-        return el.present();
-      })
-      .catch(() => {
-        // The bar could not load (e.g. offline before its code was fetched): the next one may.
-        removeSnack(snack);
-      });
-    return () => {
-      gone = true;
-      void toast.current?.dismiss();
-      toast.current = null;
-    };
-  }, [snack]);
-
-  useEffect(() => {
-    toast.current?.style.setProperty('--cm-snackbar-lift', `${lift}px`);
-  }, [lift]);
-  return null;
-}
-
-// The dialogs' view (and the modal's code) is not in the first download: it loads once the start
-// screen has shown, well within its 2 s wait, or at once when a dialog comes first.
-const DIALOG_VIEW_DELAY_MS = 1200;
-let dialogViewModule: Promise<typeof import('./dialog_view')> | undefined;
-function loadDialogView(): Promise<typeof import('./dialog_view')> {
-  dialogViewModule ??= import('./dialog_view').catch((error: unknown) => {
-    dialogViewModule = undefined;
-    throw error;
-  });
-  return dialogViewModule;
-}
-let loadedDialogView: typeof DialogViewComponent | undefined;
-
-/** Loads the dialogs' view ahead of the first dialog (the component tests do, before they start). */
-export function preloadDialogView(): Promise<void> {
-  return loadDialogView().then((module) => {
-    loadedDialogView = module.DialogView;
-  });
-}
-
-function useDialogView(open: number): typeof DialogViewComponent | undefined {
-  const [view, setView] = useState(() => loadedDialogView);
-  const [due, setDue] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDue(true), DIALOG_VIEW_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  useEffect(() => {
-    if (view !== undefined || (open === 0 && !due)) return;
-    let alive = true;
-    loadDialogView().then(
-      (module) => {
-        loadedDialogView = module.DialogView;
-        if (alive) setView(() => module.DialogView);
-      },
-      // Tried again when the next dialog opens.
-      () => console.warn('dialog view failed to load'),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [view, open, due]);
-  return view;
-}
-
-const getDialogs = () => dialogs;
-const getSnacks = () => snacks;
-
-/**
- * Ionic takes a modal's name into its inner role="dialog" element once, when it loads; a later render
- * of the modal's React wrapper can write it onto the host again, where it misses the dialog and the host
- * reads as content outside any landmark. So the name is moved inside whenever it turns up on a host.
- */
-function keepDialogNamesInside(): () => void {
-  const move = () => {
-    for (const host of Array.from(document.querySelectorAll<HTMLElement>('ion-modal.cm-dialog[aria-label]'))) {
-      const inner = host.shadowRoot?.querySelector('[role="dialog"]');
-      if (!inner) continue;
-      inner.setAttribute('aria-label', host.getAttribute('aria-label') ?? '');
-      host.removeAttribute('aria-label');
-    }
+/** A host has mounted; the returned function is its unmount. */
+export function hostMounted(): () => void {
+  hostCount++;
+  if (hostCount > 1) console.warn('CMDialogHost mounted more than once: dialogs would show twice');
+  return () => {
+    hostCount--;
+    if (hostCount > 0) return;
+    // The app that showed them is gone: end every dialog and bar without follow-ups.
+    const gone = dialogs;
+    dialogs = [];
+    snacks = [];
+    for (const entry of gone) entry.ctl.drop();
+    emit();
   };
-  const observer = new MutationObserver(move);
-  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-label', 'class'] });
-  return () => observer.disconnect();
-}
-
-/** Draws the dialogs and message bars; mount exactly once, inside IonApp. */
-export function CMDialogHost() {
-  const shownDialogs = useSyncExternalStore(subscribe, getDialogs, getDialogs);
-  const shownSnacks = useSyncExternalStore(subscribe, getSnacks, getSnacks);
-  const DialogView = useDialogView(shownDialogs.length);
-
-  useEffect(keepDialogNamesInside, []);
-
-  useEffect(() => {
-    hostCount++;
-    if (hostCount > 1) console.warn('CMDialogHost mounted more than once: dialogs would show twice');
-    const onBack = (ev: Event) => {
-      const entry = topDialog();
-      if (entry === undefined) return;
-      (ev as BackButtonEvent).detail.register(CM_DIALOG_BACK_PRIORITY, () => {
-        cmDialogBack();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      hostCount--;
-      if (hostCount === 0) {
-        // The app that showed them is gone: end every dialog and bar without follow-ups.
-        const gone = dialogs;
-        dialogs = [];
-        snacks = [];
-        for (const entry of gone) entry.ctl.drop();
-        emit();
-      }
-    };
-  }, []);
-
-  return (
-    <>
-      {DialogView !== undefined && shownDialogs.map((entry) => <DialogView key={entry.id} dialog={entry.view} />)}
-      {shownSnacks.length > 0 && <SnackView key={shownSnacks[0].id} snack={shownSnacks[0]} />}
-    </>
-  );
 }
