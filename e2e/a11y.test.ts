@@ -4,6 +4,9 @@ import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, gotoApp, test, visiblePage } from './harness.ts';
 
+// Long roads, checked at every step: more than the default 30 s on a busy machine.
+test.describe.configure({ timeout: 60_000 });
+
 async function start(page: Page): Promise<void> {
   await page.clock.install();
   await gotoApp(page);

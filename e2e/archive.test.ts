@@ -4,9 +4,8 @@
 import type { Page } from '@playwright/test';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { expect, gotoApp, test, visiblePage } from './harness.ts';
+import { expect, gotoApp, submitSignIn, test, visiblePage } from './harness.ts';
 
 const SCREENS = join(import.meta.dirname, '..', 'test-results', 'screens');
 
@@ -22,9 +21,7 @@ function dialogButton(page: Page, name: string) {
 async function openArchive(page: Page): Promise<void> {
   await gotoApp(page);
   await dialogButton(page, '同意').click();
-  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
-  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_DOCTOR.password);
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await submitSignIn(page);
   await expect(page).toHaveURL(/\/app_nav$/);
   await page.locator('ion-tab-button').filter({ hasText: '归档诊断' }).click();
   await expect(visiblePage(page).getByText('历史患者', { exact: true })).toBeVisible();

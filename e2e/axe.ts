@@ -12,14 +12,43 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa',
  * the check to the part of the page under a selector (one screen of several on the page).
  */
 export async function expectNoAxeViolations(page: Page, screen: string, options: { include?: string } = {}): Promise<void> {
-  await settleAnimations(page);
-  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).options({ rules: { 'target-size': { enabled: true } } });
-  if (options.include !== undefined) builder = builder.include(options.include);
-  const results = await builder.analyze();
-  const found = results.violations.map(
+  const analyze = async () => {
+    await settleAnimations(page);
+    const before = await page.evaluate(overlaysNow);
+    let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).options({ rules: { 'target-size': { enabled: true } } });
+    if (options.include !== undefined) builder = builder.include(options.include);
+    const { violations } = await builder.analyze();
+    const moved = (await page.evaluate(overlaysNow)) !== before || (await page.evaluate(finiteAnimations, true));
+    return { violations, moved };
+  };
+  const first = await analyze();
+  // A bar or dialog that came, went or moved while axe read the page was read in colours it never
+  // shows at rest: such a reading is taken again once the page is still.
+  const violations = first.violations.length > 0 && first.moved ? (await analyze()).violations : first.violations;
+  const found = violations.map(
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n'),
   );
   expect(found, `axe on ${screen}`).toEqual([]);
+}
+
+/** In the page: the overlays there are and their state, as one text. */
+function overlaysNow(): string {
+  return Array.from(document.querySelectorAll('ion-toast, ion-modal, ion-alert, ion-loading'))
+    .map((el) => `${el.tagName}#${el.id}.${el.className}`)
+    .join(' ');
+}
+
+/**
+ * In the page: true when some finite animation runs (`running`) or none does (`!running`), in the
+ * document or an overlay's shadow root. Endless animations (spinners) do not count.
+ */
+function finiteAnimations(running: boolean): boolean {
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (const host of Array.from(document.querySelectorAll('ion-toast, ion-modal, ion-alert, ion-loading'))) {
+    if (host.shadowRoot) roots.push(host.shadowRoot);
+  }
+  const found = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity));
+  return found === running;
 }
 
 /**
@@ -31,21 +60,7 @@ export async function expectNoAxeViolations(page: Page, screen: string, options:
  */
 async function settleAnimations(page: Page): Promise<void> {
   const quiet = () =>
-    page
-      .waitForFunction(
-        () => {
-          const roots: (Document | ShadowRoot)[] = [document];
-          for (const host of Array.from(document.querySelectorAll('ion-toast, ion-modal, ion-alert, ion-loading'))) {
-            if (host.shadowRoot) roots.push(host.shadowRoot);
-          }
-          return roots.every((root) =>
-            root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-          );
-        },
-        undefined,
-        { timeout: 3000, polling: 50 },
-      )
-      .catch(() => undefined);
+    page.waitForFunction(finiteAnimations, false, { timeout: 3000, polling: 50 }).catch(() => undefined);
   await quiet();
   await page.waitForTimeout(150);
   await quiet();

@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type CMServer } from '../server/app.ts';
+import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import type { FaultRule } from '../server/faults.ts';
 import type { ScenarioName, SeedResult } from '../server/seed.ts';
 
@@ -128,6 +129,28 @@ export function visiblePage(page: Page): Locator {
 export async function gotoApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.locator('ion-app')).toBeAttached();
+}
+
+/** On a fresh start, with a running fake clock: past the start screen's 2 s, then "同意". */
+export async function startAndAgree(page: Page): Promise<void> {
+  await page.clock.install();
+  await gotoApp(page);
+  await page.clock.fastForward(2000);
+  await page.locator('ion-modal.cm-dialog:not(.overlay-hidden)').getByRole('button', { name: '同意', exact: true }).click();
+}
+
+/** Fills in the sign-in screen and taps "登录". */
+export async function submitSignIn(page: Page, account: { mobile: string; password: string } = DEMO_DOCTOR): Promise<void> {
+  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(account.mobile);
+  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(account.password);
+  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** A fresh start to the demo doctor's shell. */
+export async function signInFromStart(page: Page): Promise<void> {
+  await startAndAgree(page);
+  await submitSignIn(page);
+  await expect(page).toHaveURL(/\/app_nav$/);
 }
 
 /** A screenshot for people to look at (not compared), in test-results/screens/<name>.png. */

@@ -1,24 +1,14 @@
 // A screen whose code could not be fetched (the connection dropped during the start) offers a
 // retry where the screen would be; once fetched, the screen shows in front, and opens again later.
 import type { Page } from '@playwright/test';
-import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { expect, gotoApp, test, visiblePage } from './harness.ts';
+import { expect, startAndAgree, submitSignIn, test, visiblePage } from './harness.ts';
 
 const NETWORK_RETRY_TEXT = '网络连接失败，请检查网络后重试';
 
-async function agree(page: Page): Promise<void> {
-  await page.clock.install();
-  await gotoApp(page);
-  await page.clock.fastForward(2000);
-  await page.locator('ion-modal.cm-dialog:not(.overlay-hidden)').getByRole('button', { name: '同意', exact: true }).click();
-}
-
 async function signIn(page: Page): Promise<void> {
-  await agree(page);
-  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
-  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_DOCTOR.password);
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await startAndAgree(page);
+  await submitSignIn(page);
 }
 
 // Ionic keeps a page it has not finished entering transparent, which toBeVisible allows.
@@ -27,7 +17,7 @@ const invisiblePages = (page: Page) => page.locator('ion-app > ion-router-outlet
 const feedbackRow = (page: Page) => visiblePage(page).getByText('反馈意见', { exact: true });
 
 const CASES: { screen: string; chunk: string; reach(page: Page): Promise<void>; shown(page: Page): ReturnType<Page['locator']> }[] = [
-  { screen: 'sign-in, first after the start screen', chunk: 'sign_in_page', reach: agree, shown: (page) => visiblePage(page).getByPlaceholder('输入手机号', { exact: true }) },
+  { screen: 'sign-in, first after the start screen', chunk: 'sign_in_page', reach: startAndAgree, shown: (page) => visiblePage(page).getByPlaceholder('输入手机号', { exact: true }) },
   { screen: 'the shell, after sign-in', chunk: 'app_nav2', reach: signIn, shown: (page) => page.locator('ion-tab-button').filter({ hasText: '个人中心' }) },
   {
     screen: 'feedback, over the shell',
@@ -121,11 +111,6 @@ test.describe('a screen opened while its code is still on its way', () => {
       await open(page);
       await expect(page).toHaveURL(detail ? /\/app_nav\/.+\/.+/ : /\/app_nav/);
       await expect(shown(page)).toHaveCount(0);
-      // After a moment the stand-in says it is loading, with a way back where there is one.
-      await expect(visiblePage(page).getByRole('progressbar', { name: '正在加载' })).toBeVisible();
-      await expect(visiblePage(page).getByRole('button', { name: '返回', exact: true })).toHaveCount(detail ? 1 : 0);
-      await expectNoAxeViolations(page, `${chunk} waiting for its code`);
-      await page.screenshot({ path: `test-results/screens/lazy-waiting-${chunk}.png` });
       release();
       await expect(shown(page)).toBeVisible();
       await expect(invisiblePages(page)).toHaveCount(0);
@@ -140,23 +125,4 @@ test.describe('a screen opened while its code is still on its way', () => {
       expect(errors).toEqual([]);
     });
   }
-});
-
-test('"返回" while a detail screen waits for its code leads back, and the next opening shows it', async ({ page }) => {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/feedback_page-[^/]+\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  await signIn(page);
-  await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
-  await feedbackRow(page).click();
-  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
-  await expect(feedbackRow(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/app_nav$/);
-  release();
-  await feedbackRow(page).click();
-  await expect(visiblePage(page).getByText('问题与建议', { exact: true })).toBeVisible();
-  await expect(invisiblePages(page)).toHaveCount(0);
 });

@@ -1,8 +1,7 @@
 // Opening and leaving a detail screen over the shell, again and again and by every way out, and
 // what back and forward reach after logout.
 import type { Page } from '@playwright/test';
-import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
-import { expect, gotoApp, test, visiblePage } from './harness.ts';
+import { expect, signInFromStart, test, visiblePage } from './harness.ts';
 
 const FEEDBACK_DONE = '您的反馈已经提交，我们会尽快处理！再次感谢您！';
 
@@ -11,14 +10,7 @@ function dialogButton(page: Page, name: string) {
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await page.clock.install();
-  await gotoApp(page);
-  await page.clock.fastForward(2000);
-  await dialogButton(page, '同意').click();
-  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
-  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_DOCTOR.password);
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).toHaveURL(/\/app_nav$/);
+  await signInFromStart(page);
   await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
   await expect(feedbackRow(page)).toBeVisible();
 }

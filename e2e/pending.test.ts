@@ -1,9 +1,8 @@
 // The pending tab against the reference service: the cards of each deadline state, the way into a
 // visit, pull to refresh, and the first pull failing and retried.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { expect, gotoApp, screenshot, test, visiblePage } from './harness.ts';
+import { expect, gotoApp, screenshot, submitSignIn, test, visiblePage } from './harness.ts';
 
 const LIST_PATH = '/diagnosisinfo/waitLstByDoctAcct';
 const URGENT_TEXT = '离订单关闭不到2小时，请及时处理';
@@ -17,9 +16,7 @@ async function openPendingTab(page: Page): Promise<void> {
   await page.clock.fastForward(2000);
   await page.locator('ion-modal.cm-dialog:not(.overlay-hidden)').getByRole('button', { name: '同意', exact: true }).click();
   await expect(page).toHaveURL(/\/sign_in$/);
-  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
-  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_DOCTOR.password);
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await submitSignIn(page);
   await expect(page).toHaveURL(/\/app_nav$/);
   await page.clock.fastForward(400);
 }

@@ -3,9 +3,11 @@
 // the ways a phone meets; and the screens for people to look at.
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { expect, gotoApp, test, visiblePage } from './harness.ts';
+import { expect, signInFromStart, test, visiblePage } from './harness.ts';
+
+// Long roads, checked at every step: more than the default 30 s on a busy machine.
+test.describe.configure({ timeout: 60_000 });
 
 const WAITING = '请稍等，正在提交...';
 const DONE = '您的诊断报告已经提交，感谢您的认真诊断。';
@@ -34,14 +36,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 /** Fresh demo data, the start screen's two seconds, consent, sign-in and the first pulls. */
 async function openShell(page: Page, service: { seed(name: 'demo'): Promise<unknown> }): Promise<void> {
   await service.seed('demo');
-  await page.clock.install();
-  await gotoApp(page);
-  await page.clock.fastForward(2000);
-  await dialogButton(page, '同意').click();
-  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
-  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_DOCTOR.password);
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).toHaveURL(/\/app_nav$/);
+  await signInFromStart(page);
   await page.clock.fastForward(400);
 }
 

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_DOCTOR, DEMO_NEW_DOCTOR, type DemoAccount } from '../server/demo_accounts.ts';
 import { join } from 'node:path';
-import { expect, gotoApp, test, visiblePage } from './harness.ts';
+import { expect, gotoApp, submitSignIn, test, visiblePage } from './harness.ts';
 
 const SERVICE_ERROR = '服务接口错误，请稍后再试';
 const NETWORK_ERROR = '网络连接失败，请检查网络后重试';
@@ -33,9 +33,7 @@ async function signIn(page: Page, account: DemoAccount): Promise<void> {
   await start(page);
   await dialogButton(page, '同意').click();
   await expect(page).toHaveURL(/\/sign_in$/);
-  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(account.mobile);
-  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(account.password);
-  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await submitSignIn(page, account);
 }
 
 async function openShell(page: Page): Promise<void> {
@@ -227,9 +225,7 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/sign_in$/);
     await expect.poll(() => storedKeys(page)).toEqual([]);
     // The store forgot the account: signing in again opens a new shell on its first tab.
-    await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_DOCTOR.mobile);
-    await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_DOCTOR.password);
-    await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+    await submitSignIn(page);
     await expect(page).toHaveURL(/\/app_nav$/);
     await expect(selectedTab(page)).toHaveText('当前诊断');
     // And the next start without the stored account asks for consent again.

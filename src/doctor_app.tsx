@@ -12,8 +12,8 @@ import { SessionEndWatcher } from './pages/session_end';
 import { CMDialogHost, preloadMessageBar } from './utils/dialog_host';
 import './theme.css';
 
-// Only the start screen is in the first download; the other screens' code loads from the end of
-// its 2 s wait (every start passes it).
+// Only the start screen is in the first download; every other screen's code loads when its 2 s
+// wait ends (every start passes it), so that screens are ready before they are opened.
 const AuditPage = lazyScreen(() => import('./pages/audit/audit_page').then((m) => m.AuditPage));
 const AppNav2 = lazyScreen(() => import('./app_nav2').then((m) => m.AppNav2), { root: true });
 const FeedbackPage = lazyScreen(() => import('./pages/feedback/feedback_page').then((m) => m.FeedbackPage));
@@ -94,56 +94,31 @@ export function freshRoute(path: string, screen: ReactNode) {
   return <Route key={path} path={path} element={<FreshScreen pattern={path}>{screen}</FreshScreen>} />;
 }
 
-/** Where the start screen leads: loaded during its wait. */
-const NEXT_SCREENS = [SignInPage, AppNav2, AuditPage];
-
-/** The rest, loaded afterwards one at a time while the main thread is idle. */
-const LATER_SCREENS = [
-  ProcessVisitPage,
-  FeedbackPage,
-  ArchivePersonPage,
-  ArchiveVisitPage,
-  ProcessVisitImageViewPage,
-  ProcessVisitReportPage,
-  ArchiveVisitReportPage,
+const LAZY_SCREENS = [
+  SignInPage,
+  AppNav2,
   SignUpPage,
+  AuditPage,
   UserTermsPage,
   UserPrivacyPage,
+  ProcessVisitPage,
+  ProcessVisitImageViewPage,
+  ProcessVisitReportPage,
+  ArchivePersonPage,
+  ArchiveVisitPage,
+  ArchiveVisitReportPage,
+  FeedbackPage,
 ];
 
-/** Resolves when the main thread is idle, or after a second at most. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    // Safari has no idle callbacks.
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
-}
-
-/**
- * Once the start screen has shown: the screens it leads to, then every other one. Loading them
- * all at once would hold the main thread just as the next screen renders; a screen opened before
- * its code came shows once it comes.
- */
+/** Once the start screen has shown: every other screen, ready before it is opened. */
 function usePreloadScreens() {
   useEffect(() => {
-    let stopped = false;
     const timer = setTimeout(() => {
       // A failed load is tried again when the screen opens.
-      const next = NEXT_SCREENS.map((screen) => screen.preload().catch(() => undefined));
-      next.push(preloadMessageBar().catch(() => undefined));
-      void Promise.all(next).then(async () => {
-        for (const screen of LATER_SCREENS) {
-          await whenIdle();
-          if (stopped) return;
-          await screen.preload().catch(() => undefined);
-        }
-      });
+      for (const screen of LAZY_SCREENS) screen.preload().catch(() => undefined);
+      preloadMessageBar().catch(() => undefined);
     }, FLASH_DELAY_MS);
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
   }, []);
 }
 

@@ -118,34 +118,29 @@ export function lazyScreen(load: () => Promise<ComponentType>, options: LazyScre
     }
     return (
       <IonPage ref={standIn}>
-        <IonContent className="ion-padding">
-          {/* While the code comes (shown only if it takes a while) and after it failed. The screen's
-              own title bar comes with its code; without this one, iOS would have no way back. */}
-          <div className={failed ? 'cm-lazy-stand-in' : 'cm-lazy-stand-in cm-lazy-late'}>
+        {failed && (
+          <IonContent className="ion-padding">
+            {/* The screen's own title bar came with its code; without one, iOS would have no way back. */}
             {options.root !== true && (
               <button type="button" className="cm-lazy-back" onClick={() => navigation.goBack()}>
                 返回
               </button>
             )}
-            {failed ? (
-              <div className="cm-lazy-failed">
-                <p>{NETWORK_RETRY_TEXT}</p>
-                <button
-                  type="button"
-                  className="cm-lazy-retry"
-                  onClick={() => {
-                    setFailed(false);
-                    setAttempt((n) => n + 1);
-                  }}
-                >
-                  重试
-                </button>
-              </div>
-            ) : (
-              <div className="cm-lazy-wait" role="progressbar" aria-label="正在加载" />
-            )}
-          </div>
-        </IonContent>
+            <div className="cm-lazy-failed">
+              <p>{NETWORK_RETRY_TEXT}</p>
+              <button
+                type="button"
+                className="cm-lazy-retry"
+                onClick={() => {
+                  setFailed(false);
+                  setAttempt((n) => n + 1);
+                }}
+              >
+                重试
+              </button>
+            </div>
+          </IonContent>
+        )}
       </IonPage>
     );
   }
