@@ -28,11 +28,6 @@ interface StandInState {
   hidden: boolean;
 }
 
-/** A page the outlet has put in but not yet finished showing. */
-function entering(el: Element): boolean {
-  return el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden');
-}
-
 function standInState(el: HTMLElement | null): StandInState | undefined {
   const outlet = el?.parentElement;
   if (!el || !outlet) return undefined;
@@ -75,23 +70,11 @@ export function lazyScreen(load: () => Promise<ComponentType>, options: LazyScre
     useEffect(() => {
       if (screen !== undefined) return;
       let alive = true;
-      let watch: MutationObserver | undefined;
       start().then(
         (s) => {
           if (!alive) return;
-          const swap = () => {
-            watch?.disconnect();
-            if (!alive) return;
-            handOver.current = standInState(standIn.current);
-            setScreen(() => s);
-          };
-          // Mid-transition, the outlet would finish it on the stand-in: swap once it has.
-          const el = standIn.current;
-          if (el === null || !entering(el)) swap();
-          else {
-            watch = new MutationObserver(() => entering(el) || swap());
-            watch.observe(el, { attributeFilter: ['class'] });
-          }
+          handOver.current = standInState(standIn.current);
+          setScreen(() => s);
         },
         (error: unknown) => {
           logger.warning('screen failed to load: ' + (error instanceof Error ? error.name : 'unknown error'));
@@ -100,7 +83,6 @@ export function lazyScreen(load: () => Promise<ComponentType>, options: LazyScre
       );
       return () => {
         alive = false;
-        watch?.disconnect();
       };
     }, [screen, attempt]);
 
