@@ -83,7 +83,14 @@ async function listState(page: Page, pageClass: string): Promise<string> {
     return `list tells "${(await alert.locator('p').innerText()).trim()}"${retry}`;
   }
   if (await tab.getByRole('progressbar').isVisible()) return 'list spinner';
-  return `${await tab.getByTestId('order-card').count()} cards`;
+  // The first cards come one after the other: count them once the list has settled.
+  const cards = tab.getByTestId('order-card');
+  let count = -1;
+  for (let now = await cards.count(); now !== count; now = await cards.count()) {
+    count = now;
+    await page.waitForTimeout(250);
+  }
+  return `${count} cards`;
 }
 
 const REPORT_TEXT = '右眼结膜充血，考虑急性结膜炎。';

@@ -18,6 +18,7 @@ import { ProfilePage } from './pages/profile/profile_page';
 import { cmShowDialog } from './utils/dialog_util';
 import { IonBadge, IonTab, IonTabBar, IonTabButton, IonTabs } from './widgets/ion_components';
 import { navigationBarItemText } from './utils/widget_util';
+import { useStepwiseCount } from './widgets/stepwise';
 import './app_nav2.css';
 
 interface ShellTab {
@@ -53,6 +54,8 @@ export function AppNav2() {
   const [current, setCurrent] = useState(0);
   const bloc = useBloc();
   const location = useLocation();
+  // The pending tab first; the hidden tabs follow, one per task.
+  const mountedTabs = useStepwiseCount(SHELL_TABS.length);
   const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {
@@ -106,11 +109,9 @@ export function AppNav2() {
   return (
     <IonPage ref={shellRef} className="cm-shell">
       <IonTabs onIonTabsDidChange={onTabsDidChange}>
-        {SHELL_TABS.map(({ tab, page: Page }) => (
+        {SHELL_TABS.map(({ tab, page: Page }, index) => (
           <IonTab key={tab} tab={tab}>
-            <StackContext.Provider value={TAB_PAGE_STACK}>
-              <Page />
-            </StackContext.Provider>
+            <StackContext.Provider value={TAB_PAGE_STACK}>{index < mountedTabs && <Page />}</StackContext.Provider>
           </IonTab>
         ))}
         <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">

@@ -10,6 +10,7 @@ import { detailRoutes, FEEDBACK_PATH } from './pages/detail_paths';
 import { NavigationTracker, openScreens, routePaths, useOpenScreens, type ScreenEntry } from './pages/navigation';
 import { SessionEndWatcher } from './pages/session_end';
 import { CMDialogHost, preloadMessageBar } from './utils/dialog_host';
+import { runInSteps } from './utils/task_steps';
 import './theme.css';
 
 // Only the start screen is in the first download; every other screen's code loads when its 2 s
@@ -113,12 +114,18 @@ const LAZY_SCREENS = [
 /** Once the start screen has shown: every other screen, ready before it is opened. */
 function usePreloadScreens() {
   useEffect(() => {
+    let stopSteps: (() => void) | undefined;
     const timer = setTimeout(() => {
-      // A failed load is tried again when the screen opens.
-      for (const screen of LAZY_SCREENS) screen.preload().catch(() => undefined);
-      preloadMessageBar().catch(() => undefined);
+      // A failed load is tried again when the screen opens. One screen per task: the loader adds
+      // a preload link for each file a screen needs, and all of them at once blocked the page.
+      const jobs = LAZY_SCREENS.map((screen) => () => void screen.preload().catch(() => undefined));
+      jobs.push(() => void preloadMessageBar().catch(() => undefined));
+      stopSteps = runInSteps(jobs);
     }, FLASH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      stopSteps?.();
+    };
   }, []);
 }
 

@@ -107,11 +107,47 @@ describe('CMVirtualList', () => {
     await renderList(false, undefined, true);
     await tap(page.getByRole('button', { name: 'show' }));
     await until(async () => expect(await firstVisible()).toBe(0));
+    await until(async () => expect((await visibleItems()).length).toBeGreaterThan(4));
     const seen = await visibleItems();
-    expect(seen.length).toBeGreaterThan(4);
     // Measured, not estimated: the rows lie one under the other at their own heights.
     const boxes = seen.map((item) => document.querySelector(`[data-item="${item}"]`)!.getBoundingClientRect());
     boxes.slice(1).forEach((box, k) => expect(box.top).toBeCloseTo(boxes[k].bottom, 0));
+  });
+
+  it('mounts its first rows one at a time, each where the measured rows above it end', async () => {
+    // Every frame of the first fill: how many rows there are, and whether each lies right under
+    // the one before (a row placed by the guess of 100 px would leave a gap or overlap).
+    const frames: { count: number; contiguous: boolean }[] = [];
+    let sampling = true;
+    const sample = () => {
+      const boxes = rows().map((row) => row.getBoundingClientRect());
+      frames.push({ count: boxes.length, contiguous: boxes.slice(1).every((box, k) => Math.abs(box.top - boxes[k].bottom) < 1) });
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    await renderList(false);
+    await until(async () => expect((await visibleItems()).length).toBeGreaterThan(4));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    sampling = false;
+    const counts = frames.map((frame) => frame.count).filter((count) => count > 0);
+    expect(counts[0]).toBe(1);
+    expect(counts.slice(1).every((count, k) => count >= counts[k])).toBe(true);
+    expect(frames.filter((frame) => !frame.contiguous)).toEqual([]);
+  });
+
+  it.each([
+    ['fixed', true],
+    ['measured', false],
+  ])('with %s rows, scrolled during its first fill, shows the rows in view at once', async (_case, fixed) => {
+    await renderList(fixed);
+    const element = await scroller();
+    element.scrollTop = 10_000;
+    element.dispatchEvent(new Event('scroll'));
+    await until(async () => {
+      const seen = await visibleItems();
+      expect(seen.length).toBeGreaterThan(4);
+      expect(Math.min(...seen)).toBeGreaterThan(60);
+    });
   });
 
   it.each([

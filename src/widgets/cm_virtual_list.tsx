@@ -12,6 +12,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { runInSteps } from '../utils/task_steps';
 import './cm_virtual_list.css';
 
 export interface CMVirtualListProps<T> {
@@ -31,6 +32,9 @@ export interface CMVirtualListProps<T> {
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
+/** How long the first fill waits for a row's size before it mounts the next row anyway. */
+const FILL_STEP_FALLBACK_MS = 100;
+
 /** What a screen reader says for the refresher's spinners, which Ionic leaves without a name. */
 const REFRESHING_LABEL = '正在刷新';
 
@@ -44,13 +48,17 @@ function isHidden(element: HTMLElement): boolean {
 }
 
 export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
-  const { items, renderRow, estimateSize, fixedSize = false, getKey, onRefresh, overscan = 4, className } = props;
+  const { items, renderRow, estimateSize, fixedSize = false, getKey, onRefresh, overscan = 2, className } = props;
   const contentRef = useRef<HTMLIonContentElement>(null);
   const refresherContentRef = useRef<HTMLIonRefresherContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // Where the list stood the last time it was seen.
   const shownOffset = useRef(0);
   const wasHidden = useRef(false);
+  // Rows mounted so far in the first fill; the row whose measuring lets the next one in.
+  const [fill, setFill] = useState(1);
+  const filled = useRef(false);
+  const awaitedRow = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     let live = true;
@@ -102,16 +110,26 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
         const element = instance.scrollElement;
         if (element !== null && isHidden(element)) return;
         shownOffset.current = offset;
+        // Scrolled during the first fill: the rows on the way come at once, as later.
+        if (isScrolling) filled.current = true;
         cb(offset, isScrolling);
       }),
     measureElement: fixedSize
       ? undefined
       : (element, entry, instance: ListVirtualizer) => {
-          const scroller = instance.scrollElement;
-          if (scroller !== null && isHidden(scroller)) {
+          const known = () => {
             const index = instance.indexFromElement(element);
             return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+          };
+          // From the commit there is no entry yet: reading the size then would force a layout in
+          // every commit. The row's resize observer brings its size once laid out.
+          if (entry === undefined) return known();
+          if (awaitedRow.current !== undefined && instance.indexFromElement(element) === awaitedRow.current) {
+            awaitedRow.current = undefined;
+            setFill((n) => n + 1);
           }
+          const scroller = instance.scrollElement;
+          if (scroller !== null && isHidden(scroller)) return known();
           return measureRow(element, entry, instance);
         },
   });
@@ -122,7 +140,21 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
       .finally(() => event.detail.complete());
   };
 
-  const rows = virtualizer.getVirtualItems();
+  const allRows = virtualizer.getVirtualItems();
+  // The first rows come one at a time (a screenful of cards in one commit blocked the page): a
+  // measured row once the one before it is laid out and measured, so that no row is drawn where a
+  // guess put it; a row of fixed size in the next task. Later rows come with the scroll.
+  if (!filled.current && allRows.length > 0 && fill >= allRows.length) filled.current = true;
+  const rows = filled.current ? allRows : allRows.slice(0, fill);
+  awaitedRow.current = filled.current || rows.length < fill ? undefined : rows[rows.length - 1].index;
+  const stepDue = awaitedRow.current !== undefined;
+  useEffect(() => {
+    if (!stepDue) return;
+    if (fixedSize) return runInSteps([() => setFill((n) => n + 1)]);
+    // A row already measured reports no size again: the fill goes on without it.
+    const timer = setTimeout(() => setFill((n) => n + 1), FILL_STEP_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [stepDue, fixedSize, fill]);
   return (
     <IonContent ref={contentRef} className={className}>
       <IonRefresher slot="fixed" className="cm-refresher" onIonRefresh={_onRefresh}>

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { runInSteps } from './task_steps';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('runInSteps', () => {
+  it('runs the jobs in order, each after the microtasks the one before queued', async () => {
+    const seen: string[] = [];
+    runInSteps([
+      () => {
+        seen.push('a');
+        queueMicrotask(() => seen.push('a: microtask'));
+      },
+      () => seen.push('b'),
+      () => seen.push('c'),
+    ]);
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['a', 'a: microtask', 'b', 'c']);
+  });
+
+  it('goes on after a job that throws', async () => {
+    const seen: string[] = [];
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      runInSteps([
+        () => {
+          throw new Error('boom');
+        },
+        () => seen.push('after'),
+      ]);
+      await settle();
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(seen).toEqual(['after']);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('runs no further job once stopped', async () => {
+    const seen: number[] = [];
+    let stop = () => {};
+    stop = runInSteps([() => seen.push(1), () => stop(), () => seen.push(3)]);
+    await settle();
+    expect(seen).toEqual([1]);
+    runInSteps([])();
+  });
+});

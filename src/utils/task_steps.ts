@@ -1,0 +1,29 @@
+// Work split into macrotasks of its own, so that the page can paint and answer taps between the
+// steps. A message channel, not a timer: the steps follow one another at once, with no delay a
+// busy timer queue (or a test's fake clock) would add.
+
+/** Runs each job in a task of its own, in order; a job that throws does not stop the rest. */
+export function runInSteps(jobs: readonly (() => void)[]): () => void {
+  const channel = new MessageChannel();
+  let next = 0;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    channel.port1.onmessage = null;
+    channel.port1.close();
+    channel.port2.close();
+  };
+  channel.port1.onmessage = () => {
+    if (stopped) return;
+    const job = jobs[next++];
+    try {
+      job?.();
+    } finally {
+      if (next < jobs.length) channel.port2.postMessage(null);
+      else stop();
+    }
+  };
+  if (jobs.length > 0) channel.port2.postMessage(null);
+  else stop();
+  return stop;
+}
