@@ -54,8 +54,8 @@ export function AppNav2() {
   const [current, setCurrent] = useState(0);
   const bloc = useBloc();
   const location = useLocation();
-  // The pending tab first; the hidden tabs follow, one per task.
-  const mountedTabs = useStepwiseCount(SHELL_TABS.length);
+  // The frame and its tab bar first, then the pending tab and the hidden tabs, one per task.
+  const mountedTabs = useStepwiseCount(SHELL_TABS.length, 0);
   const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {

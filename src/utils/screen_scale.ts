@@ -4,8 +4,22 @@ import { useSyncExternalStore } from 'react';
 
 const DESIGN_WIDTH = 750;
 
+let knownWidth: number | undefined;
+
+// Read once, then again on each resize: read after the page has changed, the width makes the
+// browser recompute its styles at once, and every sized element asks for it as it renders and
+// again as it commits. Captured, the resize reaches this first, before any screen re-renders.
 function viewportWidth(): number {
-  return typeof window === 'undefined' ? DESIGN_WIDTH : window.innerWidth;
+  if (typeof window === 'undefined') return DESIGN_WIDTH;
+  if (knownWidth === undefined) {
+    const update = () => {
+      knownWidth = window.innerWidth;
+    };
+    window.addEventListener('resize', update, true);
+    window.addEventListener('orientationchange', update, true);
+    update();
+  }
+  return knownWidth ?? DESIGN_WIDTH;
 }
 
 /** `size` design units in CSS pixels on a screen `width` pixels wide (multiplied first, then divided). */

@@ -7,7 +7,6 @@ import { IonRefresher, IonRefresherContent } from './ion_components';
 import {
   measureElement as measureRow,
   observeElementOffset,
-  observeElementRect,
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -45,6 +44,18 @@ function nameSpinners(refresher: Element): void {
 /** display: none, here or on an ancestor (a hidden tab). */
 function isHidden(element: HTMLElement): boolean {
   return element.clientHeight === 0 && element.getClientRects().length === 0;
+}
+
+/**
+ * The scroll element's size as its resize observer reports it, first once it is laid out. Read at
+ * once, as the library does, it forced a layout in the commit that mounted the list.
+ */
+function observeLaidOutRect(instance: ListVirtualizer, cb: (rect: { width: number; height: number }) => void): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (element === null) return undefined;
+  const observer = new ResizeObserver(() => cb({ width: element.clientWidth, height: element.clientHeight }));
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
 }
 
 export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
@@ -93,7 +104,7 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
     overscan,
     getItemKey: getKey ? (index) => getKey(latestItems.current[index], index) : undefined,
     observeElementRect: (instance: ListVirtualizer, cb) =>
-      observeElementRect(instance, (rect) => {
+      observeLaidOutRect(instance, (rect) => {
         const element = instance.scrollElement;
         if (element !== null && isHidden(element)) {
           wasHidden.current = true;
