@@ -6,18 +6,14 @@
 export function runInSteps(jobs: readonly (() => void)[]): () => void {
   const channel = new MessageChannel();
   let next = 0;
-  let stopped = false;
   const stop = () => {
-    stopped = true;
     channel.port1.onmessage = null;
     channel.port1.close();
     channel.port2.close();
   };
   channel.port1.onmessage = () => {
-    if (stopped) return;
-    const job = jobs[next++];
     try {
-      job?.();
+      jobs[next++]();
     } finally {
       if (next < jobs.length) channel.port2.postMessage(null);
       else stop();
