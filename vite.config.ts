@@ -69,6 +69,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       // One stylesheet: split per lazy screen, the rules would apply in another order.
       cssCodeSplit: false,
+      // No preload links for what a lazily loaded chunk imports: the browser fetches those imports
+      // itself, and adding a link per file blocked the page for up to 20 ms on every screen fetched.
+      modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? [] : deps) },
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {

@@ -71,7 +71,7 @@ afterEach(() => {
 });
 
 describe('tabs', () => {
-  it("creates the three pages right after the shell's frame: both lists are pulled whichever tab is shown", async () => {
+  it("creates the tab bar and the three pages right after the shell's frame: both lists are pulled whichever tab is shown", async () => {
     const app = await openShell();
     await vi.advanceTimersByTimeAsync(399);
     expect(app.api.requests.filter((r) => r.kind === 'process' || r.kind === 'archive')).toEqual([]);

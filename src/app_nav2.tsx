@@ -54,8 +54,9 @@ export function AppNav2() {
   const [current, setCurrent] = useState(0);
   const bloc = useBloc();
   const location = useLocation();
-  // The frame and its tab bar first, then the pending tab and the hidden tabs, one per task.
-  const mountedTabs = useStepwiseCount(SHELL_TABS.length, 0);
+  // The frame first, then its tab bar, the pending tab and the hidden tabs, one per task.
+  const mountedParts = useStepwiseCount(SHELL_TABS.length + 1, 0);
+  const mountedTabs = Math.max(0, mountedParts - 1);
   const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {
@@ -114,9 +115,14 @@ export function AppNav2() {
             <StackContext.Provider value={TAB_PAGE_STACK}>{index < mountedTabs && <Page />}</StackContext.Provider>
           </IonTab>
         ))}
-        <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
-          <IonTabBar className="cm-shell-tab-bar">{SHELL_TABS.map((t) => _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0))}</IonTabBar>
-        </nav>
+        {mountedParts > 0 && (
+          <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
+            {/* The tabs mark their bar only when they load; a bar that comes later is told itself. */}
+            <IonTabBar className="cm-shell-tab-bar" selectedTab={SHELL_TABS[current].tab}>
+              {SHELL_TABS.map((t) => _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0))}
+            </IonTabBar>
+          </nav>
+        )}
       </IonTabs>
     </IonPage>
   );

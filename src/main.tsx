@@ -10,7 +10,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBloc } from './blocs/app_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
@@ -19,6 +19,7 @@ import { DoctorApp } from './doctor_app';
 import { listenBrowserBack, listenHardwareBack } from './pages/back_guard';
 import { Logger, setupLogging } from './utils/logger';
 import { productionBuild } from './utils/settings';
+import { runInSteps } from './utils/task_steps';
 
 /** The worker's precaching downloads every chunk: it waits until the first screen has what it needs. */
 const SERVICE_WORKER_DELAY_MS = 3000;
@@ -38,7 +39,9 @@ function registerServiceWorker(): void {
     .catch(() => logger.warning('service worker module failed to load'));
 }
 
-function main(): void {
+// Each step in a task of its own, after the one that evaluated the code: on a slow phone one task
+// for all of it blocks the page for long while the brand already shows.
+function setUp(): void {
   setupLogging();
   setupIonicReact();
   // Before the router mounts: every start begins at "/", and a refused browser back never
@@ -46,17 +49,23 @@ function main(): void {
   listenBrowserBack(window);
   listenHardwareBack(document);
   enableIonicBackButton();
+}
+
+function mountApp(): void {
   const bloc = new AppBloc();
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <BlocProvider bloc={bloc}>
-        <DoctorApp />
-      </BlocProvider>
-    </StrictMode>,
-  );
+  // A transition: React builds the first tree in slices, yielding to the page between them.
+  startTransition(() => {
+    createRoot(root).render(
+      <StrictMode>
+        <BlocProvider bloc={bloc}>
+          <DoctorApp />
+        </BlocProvider>
+      </StrictMode>,
+    );
+  });
   if (productionBuild) registerServiceWorkerLater();
 }
 
-main();
+runInSteps([setUp, mountApp]);
