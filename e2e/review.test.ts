@@ -95,6 +95,9 @@ async function advanceUntilVisible(page: Page, locator: Locator): Promise<void> 
 async function counters(page: Page): Promise<[string, string]> {
   await tab(page, '个人中心').click();
   const banner = visiblePage(page).getByTestId('profile-banner');
+  // The archive count comes with the archive's first pull, which may answer after the cards show;
+  // the demo seed has archived visits.
+  await expect(banner.getByTestId('profile-archive-count')).not.toHaveText('0');
   const counts: [string, string] = [
     (await banner.getByTestId('profile-process-count').textContent()) ?? '',
     (await banner.getByTestId('profile-archive-count').textContent()) ?? '',
