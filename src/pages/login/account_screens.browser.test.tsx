@@ -228,6 +228,26 @@ describe('SignInPage form', () => {
     expect(reqSignIn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['登录', async () => openSignIn({ termsAgreed: false }).then(() => fillSignIn())],
+    ['注册', async () => openSignUp({ termsAgreed: false }).then(() => fillSignUp())],
+  ])('a double tap on "%s" without consent asks once, and again after "确定"', async (button, open) => {
+    await open();
+    const submit = page.elementLocator(frontPage()).getByRole('button', { name: button, exact: true });
+    await submit.dblClick();
+    await expect.poll(shownDialogs).toEqual([TERMS_NOTICE]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(shownDialogs()).toEqual([TERMS_NOTICE]);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(shownDialogs).toEqual([]);
+    await tap(button);
+    await expect.poll(shownDialogs).toEqual([TERMS_NOTICE]);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(shownDialogs).toEqual([]);
+    expect(reqSignIn).not.toHaveBeenCalled();
+    expect(reqSignUp).not.toHaveBeenCalled();
+  });
+
   it('with valid fields and no consent asks for it; the box writes the store at once', async () => {
     reqSignIn.mockResolvedValueOnce(jsonAnswer(envelope(500, undefined, '密码错误')));
     const app = await openSignIn({ termsAgreed: false });

@@ -14,6 +14,7 @@ import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/respo
 import { mobileValidator, passwordValidator } from '../../utils/validator_util';
 import { PRIVACY_PATH, TERMS_PATH } from '../flash/flash_page';
 import { useNamedRoute } from '../navigation';
+import { useSingleDialog } from '../../widgets/single_dialog';
 import { ConsentRow, CredentialRows, LoginScreen, LoginSubmit, LoginSwitchRow } from './login_form';
 import { reportAttemptFailure, SERVICE_ERROR_TEXT, TERMS_NOTICE } from './login_messages';
 
@@ -32,6 +33,7 @@ const logger = new Logger('SignInPage');
 export function SignInPage() {
   const bloc = useBloc();
   const navigation = useNamedRoute();
+  const showOnce = useSingleDialog();
   const loginData = useRef<_LoginData>({ mobile: '', password: '' });
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
@@ -86,7 +88,7 @@ export function SignInPage() {
     if (attempting.current) return;
     if (!_saveForm()) return;
     if (!bloc.termsAgreed) {
-      cmShowInfoDialog(TERMS_NOTICE);
+      showOnce(() => cmShowInfoDialog(TERMS_NOTICE));
       return;
     }
     attempting.current = true;

@@ -9,6 +9,7 @@ import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/respo
 import { mobileValidator, passwordValidator } from '../../utils/validator_util';
 import { PRIVACY_PATH, TERMS_PATH } from '../flash/flash_page';
 import { useNamedRoute } from '../navigation';
+import { useSingleDialog } from '../../widgets/single_dialog';
 import { ConsentRow, CredentialRows, LoginInput, LoginScreen, LoginSubmit, LoginSwitchRow } from './login_form';
 import { reportAttemptFailure, SERVICE_ERROR_TEXT, TERMS_NOTICE } from './login_messages';
 
@@ -28,6 +29,7 @@ const logger = new Logger('SignUpPage');
 export function SignUpPage() {
   const bloc = useBloc();
   const navigation = useNamedRoute();
+  const showOnce = useSingleDialog();
   const [mobile, setMobile] = useState(bloc.signUpData.mobile);
   const [password, setPassword] = useState(bloc.signUpData.password);
   const [passwordConfirm, setPasswordConfirm] = useState(bloc.signUpData.passwordConfirm);
@@ -60,7 +62,7 @@ export function SignUpPage() {
     if (!signUpEnabled.current) return;
     if (!_validateForm()) return;
     if (!bloc.termsAgreed) {
-      cmShowInfoDialog(TERMS_NOTICE);
+      showOnce(() => cmShowInfoDialog(TERMS_NOTICE));
       return;
     }
     const data = bloc.signUpData;

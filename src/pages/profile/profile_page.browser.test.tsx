@@ -143,6 +143,22 @@ describe('logout', () => {
     expect((await getPreferences()).getString('CMAccount')).toBe('{"accountId":7}');
   });
 
+  it('a double tap asks once', async () => {
+    await signedIn();
+    await shows(row('注销登录'));
+    await row('注销登录').dblClick();
+    await shows(page.getByText('确认要退出吗？'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelectorAll('ion-modal.cm-dialog:not(.overlay-hidden)')).toHaveLength(1);
+    await tap(page.getByRole('button', { name: '取消' }));
+    await goes(page.getByText('确认要退出吗？'));
+    // Closed, it asks again.
+    await tap(row('注销登录'));
+    await shows(page.getByText('确认要退出吗？'));
+    await tap(page.getByRole('button', { name: '取消' }));
+    await goes(page.getByText('确认要退出吗？'));
+  });
+
   it('"确定" signs in again with the store and the preferences emptied', async () => {
     const app = await signedIn();
     await tap(row('注销登录'));

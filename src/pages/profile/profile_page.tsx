@@ -2,6 +2,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonIcon, IonItem } from '../../widgets/ion_controls';
 import { IonLabel } from '../../widgets/ion_components';
+import { useSingleDialog } from '../../widgets/single_dialog';
 import { chevronForward } from 'ionicons/icons';
 import { useBloc } from '../../blocs/bloc_provider';
 import { getPreferences } from '../../device/preferences';
@@ -23,18 +24,19 @@ export function ProfilePage() {
   const navigation = useNamedRoute();
   const width = useScreenWidth();
   const size = (units: number) => screenAwareSize(units, width);
+  const showOnce = useSingleDialog();
 
-  const _onTapLogout = () => {
-    cmShowConfirmDialog('确认要退出吗？', undefined, () => {
-      navigation.replaceWith('sign_in');
-      bloc.clearOnLogout();
-      getPreferences()
-        .then((preferences) => preferences.clear())
-        .catch((error: unknown) => {
-          logger.warning('clearing the preferences failed: ' + (error instanceof Error ? error.name : 'unknown error'));
-        });
-    });
+  const _logout = () => {
+    navigation.replaceWith('sign_in');
+    bloc.clearOnLogout();
+    getPreferences()
+      .then((preferences) => preferences.clear())
+      .catch((error: unknown) => {
+        logger.warning('clearing the preferences failed: ' + (error instanceof Error ? error.name : 'unknown error'));
+      });
   };
+
+  const _onTapLogout = () => showOnce(() => cmShowConfirmDialog('确认要退出吗？', undefined, _logout));
 
   const _buildEntrance = (icon: string, text: string, onTap: () => void) => (
     <IonItem button detail={false} lines="none" className="cm-profile-row" onClick={onTap}>
