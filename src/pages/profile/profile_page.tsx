@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonIcon, IonItem } from '../../widgets/ion_controls';
 import { IonLabel } from '../../widgets/ion_components';
 import { useSingleDialog } from '../../widgets/single_dialog';
+import { useStepwiseCount } from '../../widgets/stepwise';
 import { chevronForward } from 'ionicons/icons';
 import { useBloc } from '../../blocs/bloc_provider';
 import { getPreferences } from '../../device/preferences';
@@ -25,6 +26,9 @@ export function ProfilePage() {
   const width = useScreenWidth();
   const size = (units: number) => screenAwareSize(units, width);
   const showOnce = useSingleDialog();
+  // Each row's Ionic item hydrates in a task of its own, after the banner's: in one commit, this
+  // hidden tab's mount was one of the longest tasks of the shell's start.
+  const rows = useStepwiseCount(2, 0);
 
   const _logout = () => {
     navigation.replaceWith('sign_in');
@@ -49,9 +53,9 @@ export function ProfilePage() {
   const _buildOtherEntrances = () => (
     <div className="cm-profile-entrances">
       <div style={{ height: size(20) }} />
-      {_buildEntrance('/assets/images/profile/feedback.png', '反馈意见', () => navigation.openPage(FEEDBACK_PATH))}
+      {rows > 0 && _buildEntrance('/assets/images/profile/feedback.png', '反馈意见', () => navigation.openPage(FEEDBACK_PATH))}
       <div style={{ height: size(40) }} />
-      {_buildEntrance('/assets/images/profile/settings.png', '注销登录', _onTapLogout)}
+      {rows > 1 && _buildEntrance('/assets/images/profile/settings.png', '注销登录', _onTapLogout)}
     </div>
   );
 
