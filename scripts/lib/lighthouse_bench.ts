@@ -24,6 +24,8 @@ interface Figures {
   cls: number;
   /** Audits below full marks in accessibility and best practices. */
   failing: string[];
+  /** Lighthouse's measure of the host's speed at the run: the CPU ×4 applies on top of it. */
+  benchmarkIndex: number;
 }
 
 function median(values: number[]): number {
@@ -79,6 +81,7 @@ function figures(lhr: Result): Figures {
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
     failing,
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
   };
 }
 
@@ -136,6 +139,8 @@ function report(label: string, runs: Figures[]): boolean {
     `    LCP ${(m.lcpMs / 1000).toFixed(2)} s (≤ ${GOALS.lcpMs / 1000} s) ${mark(checks.lcp)}   [${runs.map((r) => (r.lcpMs / 1000).toFixed(2)).join(', ')}]` +
       `   CLS ${m.cls.toFixed(3)} (${GOALS.cls}) ${mark(checks.cls)}`,
   );
+  // A busy host slows every task, and the score with it: the index says how fast the runs' host was.
+  console.log(`    host speed (Lighthouse's benchmark index, higher is faster): [${runs.map((r) => Math.round(r.benchmarkIndex)).join(', ')}]`);
   const failing = [...new Set(runs.flatMap((r) => r.failing))];
   if (failing.length > 0) console.log(`    below full marks: ${failing.join(', ')}`);
   return Object.values(checks).every(Boolean);
