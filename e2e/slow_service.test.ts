@@ -321,6 +321,11 @@ test('the whole road on a line that answers every request 2 s late', async ({ pa
   const contact = page.locator('.cm-feedback-page').getByPlaceholder('输入手机号', { exact: true }).first();
   await feedback.fill(COMMENT);
   await contact.fill('13912345678');
+  // This one waits longer, so that on a busy machine the screenshots and back still fall within it.
+  await service.setFault([
+    { endpoint: '*', latencyMs: LATENCY_MS },
+    { endpoint: FEEDBACK, count: 1, latencyMs: 4 * LATENCY_MS },
+  ]);
   const feedbackAnswered = page.waitForResponse((r) => r.url().endsWith(FEEDBACK));
   await button(page, '提交').dblclick();
   await expectWaitingDialog(page, SUBMITTING);

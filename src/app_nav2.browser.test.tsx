@@ -95,6 +95,30 @@ describe('tabs', () => {
     }
   });
 
+  it('brings the tab buttons one by one, each in the place it keeps: no button moves as the next comes', async () => {
+    // Every frame of the shell's start: where each drawn button lies.
+    const boxes = new Map<string, string[]>();
+    let sampling = true;
+    const sample = () => {
+      for (const button of document.querySelectorAll('ion-tab-button.hydrated')) {
+        const box = button.getBoundingClientRect();
+        const seen = boxes.get(button.textContent ?? '') ?? [];
+        seen.push(`${Math.round(box.left)},${Math.round(box.width)}`);
+        boxes.set(button.textContent ?? '', seen);
+      }
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    await openShell();
+    await until(() => expect(document.querySelectorAll('ion-tab-button.hydrated')).toHaveLength(3));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    sampling = false;
+    expect([...boxes.keys()]).toEqual(['当前诊断', '归档诊断', '个人中心']);
+    for (const seen of boxes.values()) expect(new Set(seen).size).toBe(1);
+    // The buttons did come one after the other: the first was drawn in more frames than the last.
+    expect(boxes.get('当前诊断')!.length).toBeGreaterThan(boxes.get('个人中心')!.length);
+  });
+
   it('keeps each page across switches, which change no address', async () => {
     const app = await openShell();
     await vi.advanceTimersByTimeAsync(400);

@@ -54,9 +54,11 @@ export function AppNav2() {
   const [current, setCurrent] = useState(0);
   const bloc = useBloc();
   const location = useLocation();
-  // The frame first, then its tab bar, the pending tab and the hidden tabs, one per task.
-  const mountedParts = useStepwiseCount(SHELL_TABS.length + 1, 0);
-  const mountedTabs = Math.max(0, mountedParts - 1);
+  // The frame first, then the tab bar's buttons, then the pending tab and the hidden tabs, one per
+  // task: each Ionic tab button costs about as much as a whole tab page.
+  const mountedParts = useStepwiseCount(SHELL_TABS.length * 2, 0);
+  const mountedButtons = Math.min(mountedParts, SHELL_TABS.length);
+  const mountedTabs = Math.max(0, mountedParts - SHELL_TABS.length);
   const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {
@@ -115,11 +117,18 @@ export function AppNav2() {
             <StackContext.Provider value={TAB_PAGE_STACK}>{index < mountedTabs && <Page />}</StackContext.Provider>
           </IonTab>
         ))}
-        {mountedParts > 0 && (
+        {mountedButtons > 0 && (
           <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
-            {/* The tabs mark their bar only when they load; a bar that comes later is told itself. */}
+            {/* The tabs mark their bar only when they load; a bar that comes later is told itself.
+                A button not yet there holds its place, so the ones before it stay where they are. */}
             <IonTabBar className="cm-shell-tab-bar" selectedTab={SHELL_TABS[current].tab}>
-              {SHELL_TABS.map((t) => _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0))}
+              {SHELL_TABS.map((t, index) =>
+                index < mountedButtons ? (
+                  _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0)
+                ) : (
+                  <span key={t.tab} className="cm-shell-tab-slot" />
+                ),
+              )}
             </IonTabBar>
           </nav>
         )}

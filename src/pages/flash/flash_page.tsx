@@ -1,7 +1,7 @@
 // The start screen: the brand for two seconds, then the store looks for a stored account and
 // the screen replaces itself by the route that fits (consent first when there is none).
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { PREF_KEY_ACCOUNT, PREF_KEY_DOCTOR, type AppBloc } from '../../blocs/app_bloc';
 import { useBloc } from '../../blocs/bloc_provider';
@@ -19,6 +19,7 @@ import {
 import { AppEvent } from '../../utils/event';
 import { asJsonObject, readArray, readObject } from '../../utils/json';
 import { Logger } from '../../utils/logger';
+import { runInSteps } from '../../utils/task_steps';
 import { getResponseCode, readEnvelope } from '../../utils/response_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/screen_scale';
 import { useBackGuard } from '../back_guard';
@@ -116,8 +117,13 @@ export function FlashPage() {
 
   useBackGuard((pathname) => pathname === '/');
 
+  // The brand goes in a task of its own before the next screen mounts: taken down in the commit
+  // that mounts the shell, it made that commit one of the start's longest tasks.
+  const [leaving, setLeaving] = useState(false);
   const go = (name: CMRouteName) => {
-    if (alive.current) navigation.replaceWith(name);
+    if (!alive.current) return;
+    setLeaving(true);
+    runInSteps([() => alive.current && navigation.replaceWith(name)]);
   };
 
   const _openConsent = () => {
@@ -240,6 +246,7 @@ export function FlashPage() {
     _openConsent();
   });
 
+  if (leaving) return <IonPage className="cm-flash-page" />;
   return (
     <IonPage className="cm-flash-page">
       <IonContent className="cm-flash-content" scrollY={false}>
