@@ -54,11 +54,14 @@ export function AppNav2() {
   const [current, setCurrent] = useState(0);
   const bloc = useBloc();
   const location = useLocation();
-  // The frame first, then the tab bar's buttons, then the pending tab and the hidden tabs, one per
-  // task: each Ionic tab button costs about as much as a whole tab page.
-  const mountedParts = useStepwiseCount(SHELL_TABS.length * 2, 0);
-  const mountedButtons = Math.min(mountedParts, SHELL_TABS.length);
-  const mountedTabs = Math.max(0, mountedParts - SHELL_TABS.length);
+  // One part per task: the page (in the router's own commit, which is long already), the tabs'
+  // frame, the tab bar's buttons (the bar comes with the first: a button mounted after the bar
+  // has not heard which tab it selected), then the pending tab and the hidden tabs. Each Ionic
+  // tab button costs about as much as a whole tab page.
+  const mountedParts = useStepwiseCount(1 + SHELL_TABS.length * 2, 0);
+  const framed = mountedParts > 0;
+  const mountedButtons = Math.min(Math.max(0, mountedParts - 1), SHELL_TABS.length);
+  const mountedTabs = Math.max(0, mountedParts - 1 - SHELL_TABS.length);
   const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {
@@ -105,34 +108,36 @@ export function AppNav2() {
       observer.disconnect();
       names.disconnect();
     };
-  }, [current]);
+  }, [current, framed]);
 
   // Each tab page brings its own landmarks (its title bar is a banner, its content the main); the tab
   // bar sits in a <nav>.
   return (
     <IonPage ref={shellRef} className="cm-shell">
-      <IonTabs onIonTabsDidChange={onTabsDidChange}>
-        {SHELL_TABS.map(({ tab, page: Page }, index) => (
-          <IonTab key={tab} tab={tab}>
-            <StackContext.Provider value={TAB_PAGE_STACK}>{index < mountedTabs && <Page />}</StackContext.Provider>
-          </IonTab>
-        ))}
-        {mountedButtons > 0 && (
-          <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
-            {/* The tabs mark their bar only when they load; a bar that comes later is told itself.
-                A button not yet there holds its place, so the ones before it stay where they are. */}
-            <IonTabBar className="cm-shell-tab-bar" selectedTab={SHELL_TABS[current].tab}>
-              {SHELL_TABS.map((t, index) =>
-                index < mountedButtons ? (
-                  _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0)
-                ) : (
-                  <span key={t.tab} className="cm-shell-tab-slot" />
-                ),
-              )}
-            </IonTabBar>
-          </nav>
-        )}
-      </IonTabs>
+      {framed && (
+        <IonTabs onIonTabsDidChange={onTabsDidChange}>
+          {SHELL_TABS.map(({ tab, page: Page }, index) => (
+            <IonTab key={tab} tab={tab}>
+              <StackContext.Provider value={TAB_PAGE_STACK}>{index < mountedTabs && <Page />}</StackContext.Provider>
+            </IonTab>
+          ))}
+          {mountedButtons > 0 && (
+            <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
+              {/* The tabs mark their bar only when they load; a bar that comes later is told itself.
+                  A button not yet there holds its place, so the ones before it stay where they are. */}
+              <IonTabBar className="cm-shell-tab-bar" selectedTab={SHELL_TABS[current].tab}>
+                {SHELL_TABS.map((t, index) =>
+                  index < mountedButtons ? (
+                    _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0)
+                  ) : (
+                    <span key={t.tab} className="cm-shell-tab-slot" />
+                  ),
+                )}
+              </IonTabBar>
+            </nav>
+          )}
+        </IonTabs>
+      )}
     </IonPage>
   );
 }

@@ -11,6 +11,7 @@ import { NavigationTracker, openScreens, routePaths, useOpenScreens, type Screen
 import { SessionEndWatcher } from './pages/session_end';
 import { CMDialogHost, preloadMessageBar } from './utils/dialog_host';
 import { runInSteps } from './utils/task_steps';
+import { useStepwiseCount } from './widgets/stepwise';
 import './theme.css';
 
 // Only the start screen is in the first download; every other screen's code loads when its 2 s
@@ -163,11 +164,16 @@ export function DoctorRoutes() {
 }
 
 export function DoctorApp() {
+  // The frame first, the router with the start screen in the next task: in one commit, with
+  // Ionic's elements setting up, the two made the start's longest task.
+  const routed = useStepwiseCount(1, 0) > 0;
   return (
     <IonApp>
-      <IonReactRouter>
-        <DoctorRoutes />
-      </IonReactRouter>
+      {routed && (
+        <IonReactRouter>
+          <DoctorRoutes />
+        </IonReactRouter>
+      )}
       <CMDialogHost />
     </IonApp>
   );

@@ -40,10 +40,9 @@ function registerServiceWorker(): void {
 }
 
 // Each step in a task of its own, after the one that evaluated the code: on a slow phone one task
-// for all of it blocks the page for long while the brand already shows.
-function setUp(): void {
-  setupLogging();
-  setupIonicReact();
+// for all of it blocks the page for long while the brand already shows. Ionic's set-up alone is a
+// long step (it reads its stored config and measures the screen).
+function setUpBack(): void {
   // Before the router mounts: every start begins at "/", and a refused browser back never
   // reaches the router.
   listenBrowserBack(window);
@@ -68,4 +67,4 @@ function mountApp(): void {
   if (productionBuild) registerServiceWorkerLater();
 }
 
-runInSteps([setUp, mountApp]);
+runInSteps([() => setupLogging(), () => setupIonicReact(), setUpBack, mountApp]);

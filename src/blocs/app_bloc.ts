@@ -18,6 +18,7 @@ import { AppEvent } from '../utils/event';
 import { asJsonObject, isJsonObject, readArray, readObject, type JsonObject, type JsonValue } from '../utils/json';
 import { Logger } from '../utils/logger';
 import { getResponseCode, readEnvelope } from '../utils/response_util';
+import { nextTask } from '../utils/task_steps';
 import { AuditBloc } from './audit_bloc';
 import { CMChannel } from './bloc_channel';
 import { BlocBase } from './bloc_base';
@@ -231,6 +232,9 @@ export class AppBloc extends BlocBase {
   private async _handleAppEventDoFindAccount(): Promise<void> {
     this.documentsPath = await this._getDocumentsDirectory();
     const preferences = await this._getPreferences();
+    // On the web the first read of the stored keys is a long step of its own; the doctor request
+    // that follows discovery starts in the next task.
+    await nextTask();
     const accountText = preferences.getString(PREF_KEY_ACCOUNT);
     const doctorText = preferences.getString(PREF_KEY_DOCTOR);
     const accountJson = tryJsonDecode(accountText);

@@ -23,3 +23,8 @@ export function runInSteps(jobs: readonly (() => void)[]): () => void {
   else stop();
   return stop;
 }
+
+/** Resolves in a task of its own: what follows the await no longer lengthens the current task. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => runInSteps([resolve]));
+}

@@ -1,6 +1,6 @@
 // The start screen: the brand for two seconds, then the store looks for a stored account and
 // the screen replaces itself by the route that fits (consent first when there is none).
-import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { PREF_KEY_ACCOUNT, PREF_KEY_DOCTOR, type AppBloc } from '../../blocs/app_bloc';
@@ -249,7 +249,9 @@ export function FlashPage() {
   if (leaving) return <IonPage className="cm-flash-page" />;
   return (
     <IonPage className="cm-flash-page">
-      <IonContent className="cm-flash-content" scrollY={false}>
+      {/* Plain elements, not a scroll view: nothing here scrolls, and the start's first commit is
+          shorter without one more component to set up. */}
+      <main className="cm-flash-content">
         <div className="cm-flash-brand" style={{ bottom: size(150), gap: size(24) }} data-testid="flash-brand">
           <img
             src="/assets/images/flash/logo.png"
@@ -266,7 +268,7 @@ export function FlashPage() {
             </div>
           </div>
         </div>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }
