@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runInSteps } from './task_steps';
+import { nextTask, runInSteps } from './task_steps';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -46,5 +46,17 @@ describe('runInSteps', () => {
     await settle();
     expect(seen).toEqual([1]);
     runInSteps([])();
+  });
+});
+
+describe('nextTask', () => {
+  it('resumes in a later task, after every microtask queued in this one', async () => {
+    const seen: string[] = [];
+    const resumed = nextTask().then(() => seen.push('resumed'));
+    let chain = Promise.resolve();
+    for (let i = 0; i < 50; i++) chain = chain.then(() => void seen.push(`microtask ${i}`));
+    await resumed;
+    expect(seen).toHaveLength(51);
+    expect(seen.at(-1)).toBe('resumed');
   });
 });
