@@ -55,13 +55,13 @@ export function AppNav2() {
   const bloc = useBloc();
   const location = useLocation();
   // One part per task: the page (in the router's own commit, which is long already), the tabs'
-  // frame, the tab bar's buttons (the bar comes with the first: a button mounted after the bar
-  // has not heard which tab it selected), then the pending tab and the hidden tabs. Each Ionic
-  // tab button costs about as much as a whole tab page.
-  const mountedParts = useStepwiseCount(1 + SHELL_TABS.length * 2, 0);
+  // frame, the tab bar, its buttons, then the pending tab and the hidden tabs. Each Ionic tab
+  // button costs about as much as a whole tab page.
+  const mountedParts = useStepwiseCount(2 + SHELL_TABS.length * 2, 0);
   const framed = mountedParts > 0;
-  const mountedButtons = Math.min(Math.max(0, mountedParts - 1), SHELL_TABS.length);
-  const mountedTabs = Math.max(0, mountedParts - 1 - SHELL_TABS.length);
+  const barShown = mountedParts > 1;
+  const mountedButtons = Math.min(Math.max(0, mountedParts - 2), SHELL_TABS.length);
+  const mountedTabs = Math.max(0, mountedParts - 2 - SHELL_TABS.length);
   const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {
@@ -121,14 +121,15 @@ export function AppNav2() {
               <StackContext.Provider value={TAB_PAGE_STACK}>{index < mountedTabs && <Page />}</StackContext.Provider>
             </IonTab>
           ))}
-          {mountedButtons > 0 && (
+          {barShown && (
             <nav slot="bottom" className="cm-shell-nav" aria-label="主导航">
-              {/* The tabs mark their bar only when they load; a bar that comes later is told itself.
-                  A button not yet there holds its place, so the ones before it stay where they are. */}
+              {/* The tabs mark their bar only when they load, and the bar tells only the buttons it
+                  has then: a bar and buttons that come later are told themselves. A button not yet
+                  there holds its place, so the ones before it stay where they are. */}
               <IonTabBar className="cm-shell-tab-bar" selectedTab={SHELL_TABS[current].tab}>
                 {SHELL_TABS.map((t, index) =>
                   index < mountedButtons ? (
-                    _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0)
+                    _buildNavigationItem(t, t.tab === 'process' ? openOrders : 0, index === current)
                   ) : (
                     <span key={t.tab} className="cm-shell-tab-slot" />
                   ),
@@ -142,9 +143,9 @@ export function AppNav2() {
   );
 }
 
-function _buildNavigationItem({ tab, icon, label }: ShellTab, badge: number) {
+function _buildNavigationItem({ tab, icon, label }: ShellTab, badge: number, selected: boolean) {
   return (
-    <IonTabButton key={tab} tab={tab}>
+    <IonTabButton key={tab} tab={tab} selected={selected}>
       <IonIcon icon={icon} aria-hidden="true" className="cm-shell-tab-icon" />
       {navigationBarItemText(label)}
       {badge > 0 && (
