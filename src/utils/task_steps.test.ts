@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTask, runInSteps } from './task_steps';
 
+// The jobs that must run are waited for (a busy machine delays each step); this is for a job
+// that must not come, to have had its chance.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('runInSteps', () => {
@@ -15,8 +17,7 @@ describe('runInSteps', () => {
       () => seen.push('c'),
     ]);
     expect(seen).toEqual([]);
-    await settle();
-    expect(seen).toEqual(['a', 'a: microtask', 'b', 'c']);
+    await vi.waitFor(() => expect(seen).toEqual(['a', 'a: microtask', 'b', 'c']));
   });
 
   it('goes on after a job that throws', async () => {
@@ -31,7 +32,7 @@ describe('runInSteps', () => {
         },
         () => seen.push('after'),
       ]);
-      await settle();
+      await vi.waitFor(() => expect(seen).toEqual(['after']));
     } finally {
       process.off('uncaughtException', onError);
     }
@@ -42,9 +43,17 @@ describe('runInSteps', () => {
   it('runs no further job once stopped', async () => {
     const seen: number[] = [];
     let stop = () => {};
-    stop = runInSteps([() => seen.push(1), () => stop(), () => seen.push(3)]);
+    stop = runInSteps([
+      () => seen.push(1),
+      () => {
+        stop();
+        seen.push(2);
+      },
+      () => seen.push(3),
+    ]);
+    await vi.waitFor(() => expect(seen).toEqual([1, 2]));
     await settle();
-    expect(seen).toEqual([1]);
+    expect(seen).toEqual([1, 2]);
     runInSteps([])();
   });
 });
