@@ -109,14 +109,21 @@ describe('tabs', () => {
       if (sampling) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
+    // How many buttons there are after each change of the page: one commit per button shows each count.
+    const counts: number[] = [];
+    const watch = new MutationObserver(() => {
+      const count = document.querySelectorAll('ion-tab-button').length;
+      if (count !== counts.at(-1)) counts.push(count);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     await openShell();
     await until(() => expect(document.querySelectorAll('ion-tab-button.hydrated')).toHaveLength(3));
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     sampling = false;
+    watch.disconnect();
     expect([...boxes.keys()]).toEqual(['当前诊断', '归档诊断', '个人中心']);
     for (const seen of boxes.values()) expect(new Set(seen).size).toBe(1);
-    // The buttons did come one after the other: the first was drawn in more frames than the last.
-    expect(boxes.get('当前诊断')!.length).toBeGreaterThan(boxes.get('个人中心')!.length);
+    expect(counts.filter((count) => count > 0)).toEqual([1, 2, 3]);
   });
 
   it('keeps each page across switches, which change no address', async () => {
