@@ -11,6 +11,7 @@ import { useLocation } from 'react-router-dom';
 import { useBloc } from './blocs/bloc_provider';
 import { exitApp } from './device/app';
 import { ArchivePage } from './pages/archive/archive_page';
+import { FirstPullClockContext, useFirstPullClock } from './pages/first_pull';
 import { useBackGuard } from './pages/back_guard';
 import { ProcessPage } from './pages/process/process_page';
 import { useOpenOrders } from './pages/process/quiet_pull';
@@ -62,6 +63,7 @@ export function AppNav2() {
   const barShown = mountedParts > 1;
   const mountedButtons = Math.min(Math.max(0, mountedParts - 2), SHELL_TABS.length);
   const mountedTabs = Math.max(0, mountedParts - 2 - SHELL_TABS.length);
+  const firstPulls = useFirstPullClock();
   const openOrders = useOpenOrders(bloc, () => current === 0 && isShellTabRoot(location.pathname));
 
   const _onWillPop = () => {
@@ -118,7 +120,9 @@ export function AppNav2() {
         <IonTabs onIonTabsDidChange={onTabsDidChange}>
           {SHELL_TABS.map(({ tab, page: Page }, index) => (
             <IonTab key={tab} tab={tab}>
-              <StackContext.Provider value={TAB_PAGE_STACK}>{index < mountedTabs && <Page />}</StackContext.Provider>
+              <StackContext.Provider value={TAB_PAGE_STACK}>
+                <FirstPullClockContext.Provider value={firstPulls}>{index < mountedTabs && <Page />}</FirstPullClockContext.Provider>
+              </StackContext.Provider>
             </IonTab>
           ))}
           {barShown && (

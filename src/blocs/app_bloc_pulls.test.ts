@@ -410,7 +410,8 @@ describe('requests within one pull', () => {
     );
     await vi.advanceTimersByTimeAsync(399);
     expect(settled).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
+    // Visit 5 ends 400 ms after its start, which comes a few timer steps after the first request's.
+    await vi.advanceTimersByTimeAsync(10);
     await pull;
     expect(settled).toBe(lost);
     expect([...bloc.processVisitMap.keys()]).toEqual([1, 2]);

@@ -1,15 +1,55 @@
 // The first pull of a list tab: 400 ms after the tab is created, unless the list has been pulled
-// since the last sign-in. The tab renders from a snapshot of its list taken inside the count
+// since the last sign-in. Under the shell the 400 ms run from the shell's showing, which creates
+// its tabs one task after another: the shell's clock says when they are over. The tab renders from a snapshot of its list taken inside the count
 // listener, never from the store's list itself, which a later pull empties and refills in place.
 // A first pull that settles (resolved or rejected) without a count having been announced has
 // failed: the tab then says why and offers a retry instead of spinning forever.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { Subscribable } from 'rxjs';
 import { CMNetworkError } from '../utils/errors';
 import { Logger } from '../utils/logger';
 import type { ListLoadFailureKind } from '../widgets/list_states';
 
 export const FIRST_PULL_DELAY_MS = 400;
+
+/** When the first pulls of the tabs under it are due. */
+export interface FirstPullClock {
+  /** Calls `due` once (in a task of its own) when the first pulls are due; returns how to cancel. */
+  whenDue(due: () => void): () => void;
+}
+
+export const FirstPullClockContext = createContext<FirstPullClock | undefined>(undefined);
+
+/** The shell's clock: its 400 ms start when the shell is shown and stop when it goes. */
+export function useFirstPullClock(): FirstPullClock {
+  const [clock] = useState(() => {
+    let isDue = false;
+    const waiting = new Set<() => void>();
+    const whenDue = (due: () => void) => {
+      if (isDue) {
+        const timer = setTimeout(due, 0);
+        return () => clearTimeout(timer);
+      }
+      waiting.add(due);
+      return () => void waiting.delete(due);
+    };
+    const start = () => {
+      const timer = setTimeout(() => {
+        isDue = true;
+        const calls = [...waiting];
+        waiting.clear();
+        for (const due of calls) due();
+      }, FIRST_PULL_DELAY_MS);
+      return () => {
+        clearTimeout(timer);
+        waiting.clear();
+      };
+    };
+    return { whenDue, start };
+  });
+  useEffect(() => clock.start(), [clock]);
+  return clock;
+}
 
 export interface FirstPullSource<T> {
   /** True once a pull of the list has started since the last sign-in. */
@@ -29,6 +69,9 @@ export type FirstPullState<T> =
 export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): FirstPullState<T> {
   const latest = useRef(source);
   latest.current = source;
+  const shellClock = useContext(FirstPullClockContext);
+  // The clock of the shell it was created in, for its whole life.
+  const clock = useRef(shellClock);
   const [shown, setShown] = useState<{ count: number; data: T } | undefined>(undefined);
   const [failure, setFailure] = useState<ListLoadFailureKind | undefined>(undefined);
   const counts = useRef(0);
@@ -65,12 +108,18 @@ export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): Fir
         setFailure(undefined);
       },
     });
-    const timer = setTimeout(() => {
+    const due = () => {
       if (!latest.current.isPulled()) attempt();
-    }, FIRST_PULL_DELAY_MS);
+    };
+    let cancel: () => void;
+    if (clock.current !== undefined) cancel = clock.current.whenDue(due);
+    else {
+      const timer = setTimeout(due, FIRST_PULL_DELAY_MS);
+      cancel = () => clearTimeout(timer);
+    }
     return () => {
       live.current = false;
-      clearTimeout(timer);
+      cancel();
       subscription.unsubscribe();
     };
     // Once per tab: its store and the store's channels never change while it lives.
