@@ -12,6 +12,7 @@ import {
 } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import { runInSteps } from '../utils/task_steps';
+import { useStepwiseCount } from './stepwise';
 import './cm_virtual_list.css';
 
 export interface CMVirtualListProps<T> {
@@ -84,15 +85,18 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
     };
   }, []);
 
+  // The refresher, hidden until pulled, comes a task after the list's frame: its four Ionic
+  // elements made the list's first commit one of the longest steps of a tab's first pull.
+  const refresherShown = useStepwiseCount(1, 0) > 0;
   useEffect(() => {
     const content = refresherContentRef.current;
-    if (content === null) return;
+    if (!refresherShown || content === null) return;
     // Ionic renders the spinners when the element has loaded, and again as the pull goes on.
     nameSpinners(content);
     const observer = new MutationObserver(() => nameSpinners(content));
     observer.observe(content, { childList: true, subtree: true });
     return () => observer.disconnect();
-  }, []);
+  }, [refresherShown]);
 
   const latestItems = useRef(items);
   latestItems.current = items;
@@ -168,9 +172,11 @@ export function CMVirtualList<T>(props: CMVirtualListProps<T>) {
   }, [stepDue, fixedSize, fill]);
   return (
     <IonContent ref={contentRef} className={className}>
-      <IonRefresher slot="fixed" className="cm-refresher" onIonRefresh={_onRefresh}>
-        <IonRefresherContent ref={refresherContentRef} />
-      </IonRefresher>
+      {refresherShown && (
+        <IonRefresher slot="fixed" className="cm-refresher" onIonRefresh={_onRefresh}>
+          <IonRefresherContent ref={refresherContentRef} />
+        </IonRefresher>
+      )}
       <div className="cm-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (
           <div
