@@ -1,7 +1,8 @@
 // The first pull of a list tab: 400 ms after the tab is created, unless the list has been pulled
-// since the last sign-in. Under the shell the 400 ms run from the shell's showing, which creates
-// its tabs one task after another: the shell's clock says when they are over. The tab renders from a snapshot of its list taken inside the count
-// listener, never from the store's list itself, which a later pull empties and refills in place.
+// since the last sign-in. Under the shell the 400 ms run from the shell's showing, since it creates
+// its tabs one task after another: the shell's clock says when they are over. The tab renders from
+// a snapshot of its list taken inside the count listener, never from the store's list itself,
+// which a later pull empties and refills in place.
 // A first pull that settles (resolved or rejected) without a count having been announced has
 // failed: the tab then says why and offers a retry instead of spinning forever.
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
