@@ -61,7 +61,7 @@ describe('first pull under a shell', () => {
     expect(pulls).toBe(1);
   });
 
-  it('runs at once, in a task of its own, for a tab created after the 400 ms', async () => {
+  it('runs as soon as the tab is created, for a tab created after the 400 ms', async () => {
     act(() => root.render(<Shell><Tab /></Shell>));
     await advance(500);
     act(() => showTab(true));

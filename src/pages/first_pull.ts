@@ -13,43 +13,20 @@ import type { ListLoadFailureKind } from '../widgets/list_states';
 
 export const FIRST_PULL_DELAY_MS = 400;
 
-/** When the first pulls of the tabs under it are due. */
-export interface FirstPullClock {
-  /** Calls `due` once (in a task of its own) when the first pulls are due; returns how to cancel. */
-  whenDue(due: () => void): () => void;
-}
-
-export const FirstPullClockContext = createContext<FirstPullClock | undefined>(undefined);
+/** Under a shell: settles when the first pulls of its tabs are due, never if the shell goes first. */
+export const FirstPullClockContext = createContext<Promise<void> | undefined>(undefined);
 
 /** The shell's clock: its 400 ms start when the shell is shown and stop when it goes. */
-export function useFirstPullClock(): FirstPullClock {
+export function useFirstPullClock(): Promise<void> {
   const [clock] = useState(() => {
-    let isDue = false;
-    const waiting = new Set<() => void>();
-    const whenDue = (due: () => void) => {
-      if (isDue) {
-        const timer = setTimeout(due, 0);
-        return () => clearTimeout(timer);
-      }
-      waiting.add(due);
-      return () => void waiting.delete(due);
-    };
-    const start = () => {
-      const timer = setTimeout(() => {
-        isDue = true;
-        const calls = [...waiting];
-        waiting.clear();
-        for (const due of calls) due();
-      }, FIRST_PULL_DELAY_MS);
-      return () => {
-        clearTimeout(timer);
-        waiting.clear();
-      };
-    };
-    return { whenDue, start };
+    let due!: () => void;
+    return { due: new Promise<void>((resolve) => (due = resolve)), start: () => setTimeout(due, FIRST_PULL_DELAY_MS) };
   });
-  useEffect(() => clock.start(), [clock]);
-  return clock;
+  useEffect(() => {
+    const timer = clock.start();
+    return () => clearTimeout(timer);
+  }, [clock]);
+  return clock.due;
 }
 
 export interface FirstPullSource<T> {
@@ -112,15 +89,13 @@ export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): Fir
     const due = () => {
       if (!latest.current.isPulled()) attempt();
     };
-    let cancel: () => void;
-    if (clock.current !== undefined) cancel = clock.current.whenDue(due);
-    else {
-      const timer = setTimeout(due, FIRST_PULL_DELAY_MS);
-      cancel = () => clearTimeout(timer);
-    }
+    let mounted = true;
+    const timer = clock.current === undefined ? setTimeout(due, FIRST_PULL_DELAY_MS) : undefined;
+    void clock.current?.then(() => mounted && due());
     return () => {
+      mounted = false;
       live.current = false;
-      cancel();
+      clearTimeout(timer);
       subscription.unsubscribe();
     };
     // Once per tab: its store and the store's channels never change while it lives.
