@@ -14,7 +14,8 @@ import type { ScenarioName, SeedResult } from '../server/seed.ts';
 export type { FaultRule, ScenarioName, SeedResult };
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+// CM_E2E_DIST: another build folder, so that two checkouts' worth of work can run e2e side by side.
+const DIST = process.env.CM_E2E_DIST ? resolve(process.env.CM_E2E_DIST) : join(ROOT, 'dist');
 
 export interface TestService {
   /** Origin of the app and the service, e.g. http://127.0.0.1:40123 (no trailing slash). */

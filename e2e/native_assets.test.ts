@@ -8,7 +8,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { AGREEMENT_TEXTS } from '../vite.config.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+const DIST = process.env.CM_E2E_DIST ? resolve(process.env.CM_E2E_DIST) : join(ROOT, 'dist');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',

@@ -11,7 +11,7 @@ import { hashPassword } from '../server/passwords.ts';
 import { expect, test, visiblePage } from './harness.ts';
 import { dialogButton, shellTab } from './fault_matrix.ts';
 
-const DIST = resolve(import.meta.dirname, '..', 'dist');
+const DIST = process.env.CM_E2E_DIST ? resolve(process.env.CM_E2E_DIST) : resolve(import.meta.dirname, '..', 'dist');
 const PASSWORD = 'Zq7leakPw39';
 /** The keys the app must keep: the signed-in account (its own phone and token). */
 const KEPT_KEYS = ['CapacitorStorage.CMAccount'];

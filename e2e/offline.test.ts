@@ -6,7 +6,7 @@ import { startServer, type CMServer } from '../server/app.ts';
 import { expect, test, visiblePage } from './harness.ts';
 import { card, NETWORK, openShell, shellTab } from './fault_matrix.ts';
 
-const DIST = resolve(import.meta.dirname, '..', 'dist');
+const DIST = process.env.CM_E2E_DIST ? resolve(process.env.CM_E2E_DIST) : resolve(import.meta.dirname, '..', 'dist');
 
 function bar(page: Page, text: string) {
   return page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)').getByText(text, { exact: true });

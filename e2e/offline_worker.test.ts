@@ -8,7 +8,7 @@ import { NETWORK, openShell } from './fault_matrix.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
-const DIST = resolve(import.meta.dirname, '..', 'dist');
+const DIST = process.env.CM_E2E_DIST ? resolve(process.env.CM_E2E_DIST) : resolve(import.meta.dirname, '..', 'dist');
 
 test('the cached app opens with the service stopped and comes to the network dialog', async ({ page, service }) => {
   await openShell(page);
