@@ -10,6 +10,7 @@ import { envelope, makeAccount, makeOrder, makePerson, makeVisit } from '../../t
 import { goes, jsonAnswer, makeTestBloc, pressHardwareBack, renderApp, shows, tap, until } from '../../testing/render';
 import { detailRoutes, processReportPath, processVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
+import { GESTURE_MS } from '../../widgets/once_per_gesture';
 import { REPORT_TEXTS, ProcessVisitReportPage } from './process_visit_report_page';
 
 const LIST = '/app_nav';
@@ -36,11 +37,11 @@ const toggle = () => page.getByRole('button', { name: '分级助手' });
 const fill = () => page.getByRole('button', { name: '填入' });
 const value = () => (field().element() as HTMLTextAreaElement).value;
 
-function store(collectEqp: string): AppBloc {
+function store(collectEqp: string, pictures: { left: string[]; right: string[] } = { left: ['a.jpg'], right: ['b.jpg'] }): AppBloc {
   const { bloc } = makeTestBloc();
   bloc.account = makeAccount(1);
   bloc.processList = [makeOrder({ visitId: 1001, diagId: 3001 })];
-  bloc.processVisitMap.set(1001, makeVisit({ visitId: 1001, personId: 2001, collectEqp, leftImages: ['a.jpg'], rightImages: ['b.jpg'] }));
+  bloc.processVisitMap.set(1001, makeVisit({ visitId: 1001, personId: 2001, collectEqp, leftImages: pictures.left, rightImages: pictures.right }));
   bloc.personMap.set(2001, makePerson());
   return bloc;
 }
@@ -66,6 +67,9 @@ async function gradeModerateAndMild() {
   await pick('右眼', '黄斑水肿', '无');
 }
 
+/** Long enough for the next tap to be a gesture of its own. */
+const pause = () => new Promise((resolve) => setTimeout(resolve, GESTURE_MS + 50));
+
 const TEXT = '左眼：中度非增殖期糖尿病视网膜病变，无黄斑水肿；右眼：轻度非增殖期糖尿病视网膜病变，无黄斑水肿。建议：3–6个月后复查。';
 
 afterEach(() => {
@@ -73,9 +77,22 @@ afterEach(() => {
 });
 
 describe('grading helper', () => {
-  it('is not offered for a slit-lamp visit', async () => {
-    await openReport(store('E02'));
+  it.each([
+    ['a slit-lamp visit', () => store('E02')],
+    ['a fundus visit without any picture', () => store('E01', { left: [], right: [] })],
+  ])('is not offered for %s', async (_name, make) => {
+    await openReport(make());
     expect(toggle().query()).toBeNull();
+  });
+
+  it('grades only the eye that has pictures', async () => {
+    await openReport(store('E01', { left: [], right: ['b.jpg'] }));
+    await tap(toggle());
+    expect(page.getByRole('group', { name: '左眼' }).query()).toBeNull();
+    await pick('右眼', '分级', '轻度非增殖期');
+    await pick('右眼', '黄斑水肿', '无');
+    await tap(fill());
+    await until(() => expect(value()).toBe('右眼：轻度非增殖期糖尿病视网膜病变，无黄斑水肿。建议：12个月后复查。'));
   });
 
   it('fills the proposed text into an empty field, and after typed text on a new line', async () => {
@@ -88,8 +105,22 @@ describe('grading helper', () => {
     await tap(fill());
     await until(() => expect(value()).toBe(TEXT));
     await field().fill('眼压正常');
+    await pause();
     await tap(fill());
     await until(() => expect(value()).toBe('眼压正常\n' + TEXT));
+  });
+
+  it('fills in once for a double tap, and again for a later tap', async () => {
+    await openReport(store('E01'));
+    await tap(toggle());
+    await gradeModerateAndMild();
+    await shows(page.getByText(TEXT));
+    await fill().dblClick();
+    await until(() => expect(value()).toBe(TEXT));
+    await pause();
+    expect(value()).toBe(TEXT);
+    await tap(fill());
+    await until(() => expect(value()).toBe(TEXT + '\n' + TEXT));
   });
 
   it("takes the doctor's recommendation over the proposal; an ungradable eye asks no oedema", async () => {

@@ -2,6 +2,7 @@
 // oedema, the recommendation the worse eye proposes (the doctor may pick another), and "填入",
 // which hands the finished text to the diagnosis field. It fills nothing on its own.
 import { IonButton, IonIcon } from '../../widgets/ion_controls';
+import { useOncePerGesture } from '../../widgets/once_per_gesture';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import {
@@ -85,6 +86,9 @@ export function ProcessGradingHelper(props: {
   const proposed = proposedRecommendation(sides.map((side) => choices[side]));
   const text = gradingText(choices, eyes);
 
+  // A double tap fills the text in once.
+  const fillIn = useOncePerGesture(() => text !== undefined && props.onFill(text));
+
   const setEye = (side: Side, eye: EyeGrading) => onChange({ ...choices, [side]: eye });
   // Picking the proposal again lets it follow later grades; another pick stays the doctor's.
   const setRecommendation = (value: Recommendation) => onChange({ ...choices, recommendation: value === proposed ? undefined : value });
@@ -133,7 +137,7 @@ export function ProcessGradingHelper(props: {
           <p className="cm-grading-preview" aria-live="polite">
             {text ?? GRADING_TEXTS.incomplete}
           </p>
-          <IonButton type="button" className="cm-grading-fill" disabled={text === undefined} onClick={() => text !== undefined && props.onFill(text)}>
+          <IonButton type="button" className="cm-grading-fill" disabled={text === undefined} onClick={fillIn}>
             {GRADING_TEXTS.fill}
           </IonButton>
         </div>

@@ -188,15 +188,12 @@ export function ProcessVisitReportPage() {
     </div>
   );
 
-  const _buildGradingHelper = (visit: CMVisit) =>
-    visit.collectEqp === 'E01' && (
-      <ProcessGradingHelper
-        eyes={{ left: presentPictures(visit, EyeSide.left).length > 0, right: presentPictures(visit, EyeSide.right).length > 0 }}
-        choices={grading}
-        onChange={keepGrading}
-        onFill={(text) => keepDraft(appendToDiagnosis(diagnosis, text))}
-      />
-    );
+  const _buildGradingHelper = (visit: CMVisit) => {
+    const eyes = { left: presentPictures(visit, EyeSide.left).length > 0, right: presentPictures(visit, EyeSide.right).length > 0 };
+    // Without a picture there is nothing to grade, and "填入" could never be used.
+    if (visit.collectEqp !== 'E01' || (!eyes.left && !eyes.right)) return null;
+    return <ProcessGradingHelper eyes={eyes} choices={grading} onChange={keepGrading} onFill={(text) => keepDraft(appendToDiagnosis(diagnosis, text))} />;
+  };
 
   const _buildReportInput = () => (
     <>
