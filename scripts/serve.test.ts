@@ -4,8 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TEST_MODE_LINE } from '../server/banner.ts';
 import { lanAddress } from './lib/lan.ts';
 import { splitArgs, STOPPED_TEXT } from './lib/serve.ts';
 
@@ -23,6 +25,8 @@ function tempDir(): string {
 interface Run {
   child: ChildProcess;
   lines: string[];
+  /** What it wrote to stderr, line by line. */
+  errors: string[];
   /** Resolves with the first line matching `pattern`. */
   waitFor(pattern: RegExp): Promise<string>;
   exited: Promise<number | null>;
@@ -32,9 +36,11 @@ function serve(...args: string[]): Run {
   const site = tempDir();
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>');
   const child = spawn(process.execPath, [join(import.meta.dirname, 'lib/serve.ts'), '--port', '0', '--data', tempDir(), '--static', site, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
+  const errors: string[] = [];
+  createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   createInterface({ input: child.stdout! }).on('line', (line) => {
     lines.push(line);
@@ -43,10 +49,12 @@ function serve(...args: string[]): Run {
       w.resolve(line);
     }
   });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // 'close': stdout and stderr are read to their end by then.
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   return {
     child,
     lines,
+    errors,
     exited,
     waitFor: (pattern) => {
       const seen = lines.find((line) => pattern.test(line));
@@ -65,6 +73,7 @@ describe('npm start service', () => {
     expect(answer.status).toBe(200);
     expect(run.lines).toContain('Demo accounts (mobile / password):');
     expect(run.lines.some((l) => l.includes('仅供试用'))).toBe(false);
+    expect(run.lines).not.toContain(TEST_MODE_LINE);
     run.child.kill('SIGINT');
     expect(await run.exited).toBe(0);
     expect(run.lines.at(-1)).toBe(STOPPED_TEXT);
@@ -85,6 +94,33 @@ describe('npm start service', () => {
   it('hands every other argument to the service', () => {
     expect(splitArgs(['--reset', '--lan-address', '10.0.0.2', '--port=9000'])).toEqual({ lanAddress: '10.0.0.2', rest: ['--reset', '--port=9000'] });
     expect(splitArgs(['--lan-address=10.0.0.3'])).toEqual({ lanAddress: '10.0.0.3', rest: [] });
+  });
+});
+
+describe('how the service runs, in one line', () => {
+  it('says once that test mode is on', async () => {
+    const run = serve('--test-mode');
+    await run.waitFor(/^Open http:/);
+    expect(run.lines.filter((l) => l === TEST_MODE_LINE)).toHaveLength(1);
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+  });
+
+  it.each([
+    { name: 'a port already taken names PORT', args: (port: number) => ['--port', String(port)], line: (port: number) => `port ${port} is in use: set PORT` },
+    { name: 'test mode off loopback is refused', args: () => ['--host', '0.0.0.0', '--test-mode'], line: () => 'test mode is only available on a loopback address, not 0.0.0.0' },
+  ])('$name, and it stops', async ({ args, line }) => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const run = serve(...args(port));
+      expect(await run.exited).toBe(1);
+      expect(run.errors).toEqual([line(port)]);
+      expect(run.lines.some((l) => l.startsWith('Open '))).toBe(false);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
   });
 });
 

@@ -12,9 +12,11 @@ source scripts/lib/build.sh
 
 # npm start -- --lan: the app for a phone in the same network, over plain HTTP to this machine only.
 lan=0
+help=0
 args=()
 for arg in "$@"; do
   if [ "$arg" = "--lan" ]; then lan=1; else args+=("$arg"); fi
+  if [ "$arg" = "--help" ] || [ "$arg" = "-h" ]; then help=1; fi
 done
 
 cm_node_setup
@@ -33,7 +35,8 @@ else
   unset VITE_PLAIN_HTTP_HOST
 fi
 
-if cm_build_stale; then
+# --help answers at once, without a build.
+if [ "$help" = 0 ] && cm_build_stale; then
   # One line unless the build fails; then its whole output.
   build_log=$(mktemp)
   started=$SECONDS

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import type { StartOptions } from './app.ts';
 import { isScenarioName, SCENARIOS } from './seed.ts';
 
-export const USAGE = `usage: node server/main.ts [options]
+export const USAGE = `usage: npm run serve -- [options]   (npm start -- [options]: the same, after building the app)
   --port N          port (env PORT, default 8080; 0 picks a free one)
   --host HOST       address to bind (default 127.0.0.1; 0.0.0.0 for every interface)
   --data DIR        data folder (env CM_DATA_DIR, default server/.data)

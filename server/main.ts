@@ -1,5 +1,6 @@
 // Command line of the reference service. Prints "listening on http://HOST:PORT" once ready.
-import { startServer } from './app.ts';
+import { DEFAULT_PORT, startServer } from './app.ts';
+import { startFailureText, TEST_MODE_LINE } from './banner.ts';
 import { optionsFrom, USAGE, UsageError } from './config.ts';
 
 async function main(): Promise<void> {
@@ -15,7 +16,13 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const server = await startServer(opts);
+  let server;
+  try {
+    server = await startServer(opts);
+  } catch (err) {
+    console.error(startFailureText(err, opts.port ?? DEFAULT_PORT));
+    process.exit(1);
+  }
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -33,6 +40,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   console.log(`listening on ${server.url}`);
+  if (server.testMode) console.log(TEST_MODE_LINE);
   console.log(
     server.auth
       ? 'sessions on: every call but sign-in and sign-up needs the token from sign-in'

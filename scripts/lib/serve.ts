@@ -1,8 +1,9 @@
 // npm start's service: the reference service with the built app. The address is printed once the service
 // listens, so opening it at once works; Ctrl-C stops it and says so.
-//   node scripts/lib/serve.ts [--lan-address IP] [service options, see server/main.ts --help]
+//   node scripts/lib/serve.ts [--lan-address IP] [service options, see npm run serve -- --help]
 import qrcode from 'qrcode-terminal';
-import { startServer } from '../../server/app.ts';
+import { DEFAULT_PORT, startServer } from '../../server/app.ts';
+import { startFailureText, TEST_MODE_LINE } from '../../server/banner.ts';
 import { optionsFrom, USAGE, UsageError } from '../../server/config.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo_accounts.ts';
 
@@ -35,7 +36,17 @@ async function main(): Promise<void> {
     console.error(`${err.message}\n${USAGE}`);
     process.exit(2);
   }
-  const server = await startServer(opts);
+  if (opts.help) {
+    console.log(`${USAGE}\nnpm start only:\n  --lan             build for this machine's LAN address and listen on every interface (plain HTTP, for trying only)`);
+    return;
+  }
+  let server;
+  try {
+    server = await startServer(opts);
+  } catch (err) {
+    console.error(startFailureText(err, opts.port ?? DEFAULT_PORT));
+    process.exit(1);
+  }
   const port = new URL(server.url).port;
   const host = opts.host ?? '127.0.0.1';
   const local = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}/`;
@@ -51,6 +62,7 @@ async function main(): Promise<void> {
     console.log('For trying only: this build talks plain HTTP to this machine; never use it for doctors\' data.');
     console.log();
   }
+  if (server.testMode) console.log(TEST_MODE_LINE);
   console.log(`Open ${local} on this machine (a phone-sized window works best); Ctrl-C stops the service.`);
 
   let stopping = false;
