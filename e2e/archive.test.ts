@@ -25,7 +25,7 @@ async function openArchive(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/app_nav$/);
   await page.locator('ion-tab-button').filter({ hasText: '归档诊断' }).click();
   await expect(visiblePage(page).getByText('历史患者', { exact: true })).toBeVisible();
-  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page)).toHaveCount(6);
 }
 
 /** Waits until the page transition has ended: one page of the root outlet shown, the rest hidden. */
@@ -53,7 +53,14 @@ async function decodePng(page: Page, png: Buffer) {
 test.describe('archive tab and history', () => {
   test('one row per phone; the shared phone lists mother and daughter', async ({ page }) => {
     await openArchive(page);
-    await expect(rows(page)).toHaveText([/^胡建华ID: 13912345678$/, /^何雪ID: 13456701289$/, /^郭志伟ID: 18606529917$/, /^林子涵ID: 13705716688$/]);
+    await expect(rows(page)).toHaveText([
+      /^胡建华ID: 13912345678$/,
+      /^何雪ID: 13456701289$/,
+      /^郭志伟ID: 18606529917$/,
+      /^林子涵ID: 13705716688$/,
+      /^钱国栋ID: 13605818892$/,
+      /^赵志强ID: 13516829974$/,
+    ]);
     // The tab itself: the shell around it (its tab bar and Ionic's labelled tab panels) is not this tab's.
     await expectNoAxeViolations(page, 'archive tab');
     await screenshot(page, 'archive_tab_390');

@@ -1,6 +1,6 @@
 // Synthetic eye pictures, drawn by our own code: fundus-camera-like and slit-lamp-like JPEGs.
 // No real patient picture is ever shipped. A handful is drawn once per process and the demo
-// visits share their names.
+// visits share their names; the earlier visits of two pending patients have files of their own.
 import { encode } from 'jpeg-js';
 
 export interface PictureSpec {
@@ -9,9 +9,11 @@ export interface PictureSpec {
   width: number;
   height: number;
   seed: number;
+  /** Another take of the eye drawn by `seed`: framing, exposure and white balance differ by it. */
+  variant?: number;
 }
 
-export const PICTURE_SPECS: readonly PictureSpec[] = [
+const SHARED_SPECS: readonly PictureSpec[] = [
   { name: 'fundus_01.jpg', kind: 'fundus', width: 1024, height: 768, seed: 11 },
   { name: 'fundus_02.jpg', kind: 'fundus', width: 1024, height: 768, seed: 23 },
   { name: 'fundus_03.jpg', kind: 'fundus', width: 800, height: 600, seed: 37 },
@@ -20,8 +22,31 @@ export const PICTURE_SPECS: readonly PictureSpec[] = [
   { name: 'slit_03.jpg', kind: 'slit', width: 800, height: 600, seed: 67 },
 ];
 
-export const FUNDUS_PICTURES = PICTURE_SPECS.filter((p) => p.kind === 'fundus').map((p) => p.name);
-export const SLIT_PICTURES = PICTURE_SPECS.filter((p) => p.kind === 'slit').map((p) => p.name);
+function retakeOf(base: string, name: string, variant: number): PictureSpec {
+  const spec = SHARED_SPECS.find((p) => p.name === base);
+  if (spec === undefined) throw new Error(`no demo picture ${base}`);
+  return { ...spec, name, variant };
+}
+
+/**
+ * Files of one earlier visit each, never shared: a visit compared with an earlier one must not
+ * show the same file twice. The first four are other takes of the eyes the shared files draw.
+ */
+export const EARLIER_SPECS: readonly PictureSpec[] = [
+  retakeOf('fundus_01.jpg', 'earlier_01.jpg', 1),
+  retakeOf('fundus_02.jpg', 'earlier_02.jpg', 2),
+  retakeOf('fundus_02.jpg', 'earlier_03.jpg', 3),
+  retakeOf('fundus_03.jpg', 'earlier_04.jpg', 4),
+  { name: 'earlier_05.jpg', kind: 'fundus', width: 1024, height: 768, seed: 79 },
+  { name: 'earlier_06.jpg', kind: 'fundus', width: 1024, height: 768, seed: 83 },
+  { name: 'earlier_07.jpg', kind: 'fundus', width: 800, height: 600, seed: 97 },
+  { name: 'earlier_08.jpg', kind: 'fundus', width: 800, height: 600, seed: 101 },
+];
+
+export const PICTURE_SPECS: readonly PictureSpec[] = [...SHARED_SPECS, ...EARLIER_SPECS];
+
+export const FUNDUS_PICTURES = SHARED_SPECS.filter((p) => p.kind === 'fundus').map((p) => p.name);
+export const SLIT_PICTURES = SHARED_SPECS.filter((p) => p.kind === 'slit').map((p) => p.name);
 
 const JPEG_QUALITY = 80;
 
@@ -229,8 +254,35 @@ function drawSlitLamp(spec: PictureSpec): Uint8Array {
   return rgba;
 }
 
+/** The same eye on another day: the camera a little off centre, another exposure and white balance. */
+function retake(rgba: Uint8Array, w: number, h: number, seed: number, variant: number): Uint8Array {
+  const rnd = randomFrom(seed * 131 + variant);
+  const dx = Math.round((rnd() - 0.5) * w * 0.08);
+  const dy = Math.round((rnd() - 0.5) * h * 0.08);
+  const gain = [0.82 + rnd() * 0.3, 0.82 + rnd() * 0.3, 0.85 + rnd() * 0.25];
+  const out = new Uint8Array(rgba.length);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      const sx = x - dx;
+      const sy = y - dy;
+      out[o + 3] = 255;
+      if (sx < 0 || sy < 0 || sx >= w || sy >= h) {
+        out[o] = 4;
+        out[o + 1] = 3;
+        out[o + 2] = 3;
+        continue;
+      }
+      const i = (sy * w + sx) * 4;
+      for (let c = 0; c < 3; c++) out[o + c] = clamp255(rgba[i + c] * gain[c]);
+    }
+  }
+  return out;
+}
+
 export function renderPicture(spec: PictureSpec): Buffer {
-  const data = spec.kind === 'fundus' ? drawFundus(spec) : drawSlitLamp(spec);
+  const drawn = spec.kind === 'fundus' ? drawFundus(spec) : drawSlitLamp(spec);
+  const data = spec.variant === undefined ? drawn : retake(drawn, spec.width, spec.height, spec.seed, spec.variant);
   return encode({ width: spec.width, height: spec.height, data }, JPEG_QUALITY).data;
 }
 

@@ -61,6 +61,8 @@ interface VisitSeed {
   cmt: string;
   /** Picture names carry this folder, as some stations upload them. */
   folder?: string;
+  /** Files of this visit's own, for the left slots then the right ones; else from the shared few. */
+  pictures?: readonly string[];
   diagnosis?: { result: string; hoursLater: number };
 }
 
@@ -83,6 +85,11 @@ function person(name: string, sex: '男' | '女', birthdate: string, phone: stri
   };
 }
 
+// Two pending patients have archived visits: 赵志强 one of his own record, and 吴淑珍's phone
+// one of her husband's.
+const ZHAO = person('赵志强', '男', '1968-05-30', '13516829974', { hypertension: '高血压10年' });
+const WU_PHONE = '13605818892';
+
 // Pending orders: every deadline state, every device code, 0 to 18 pictures in scattered slots.
 const PENDING: readonly VisitSeed[] = [
   { person: person('陈建国', '男', '1956-04-12', '13905712231', { blood: 'O', hypertension: '高血压8年，服药控制' }), hoursAgo: 0.3, eqp: 'E01', left: [1, 2, 3], right: [1, 2, 3], cmt: '双眼视物模糊半年，近一个月加重，夜间更明显。' },
@@ -99,16 +106,17 @@ const PENDING: readonly VisitSeed[] = [
   },
   { person: person('刘洋', '男', '1990-07-07', '15968842017', { blood: 'AB' }), hoursAgo: 10, eqp: 'E07', left: [2, 5], right: [9], cmt: '左眼前有黑影飘动一周，眨眼不能消失。' },
   { person: person('杨静', '女', '1978-12-15', '13757190638', { has_anaphylaxis: 1, anaphylaxis: '青霉素过敏' }), hoursAgo: 16, eqp: 'E02', left: [1, 3], right: [2], cmt: '双眼干涩、异物感一年，长时间看电脑后加重。' },
-  { person: person('赵志强', '男', '1968-05-30', '13516829974', { hypertension: '高血压10年' }), hoursAgo: 23, eqp: 'E01', left: [1, 4, 7], right: [3, 6, 9], cmt: '高血压病史10年，常规眼底检查。' },
+  { person: ZHAO, hoursAgo: 23, eqp: 'E01', left: [1, 4, 7], right: [3, 6, 9], cmt: '高血压病史10年，常规眼底检查。' },
   { person: person('黄丽华', '女', '1973-08-19', '18958107763'), hoursAgo: 31, eqp: 'E01', left: [1, 2], right: [], cmt: '左眼视物变形两周，看门框、直线发弯。' },
   { person: person('周晓明', '男', '2001-03-09', '17757139805', { blood: 'O' }), hoursAgo: 40, eqp: 'E02', left: [], right: [4, 5, 6, 7], cmt: '右眼被树枝划伤后疼痛、视物模糊1天。' },
-  { person: person('吴淑珍', '女', '1958-10-01', '13605818892', { has_familydisease: 1, familydisease: '父亲青光眼' }), hoursAgo: 44, eqp: 'E01', left: [1], right: [1], cmt: '右眼视力逐渐下降两年，无眼痛。' },
+  { person: person('吴淑珍', '女', '1958-10-01', WU_PHONE, { has_familydisease: 1, familydisease: '父亲青光眼' }), hoursAgo: 44, eqp: 'E01', left: [1], right: [1], cmt: '右眼视力逐渐下降两年，无眼痛。' },
   { person: person('徐海涛', '男', '1964-06-25', '13967125546', { hypertension: '高血压5年，血压控制欠佳' }), hoursAgo: 46.5, eqp: 'E01', left: [1, 2, 3, 4], right: [1, 2], cmt: '双眼突发视物不清半天，伴头痛、头晕。' },
   { person: person('孙玉梅', '女', '1952-01-17', '13588370921'), hoursAgo: 47.5, eqp: 'E02', left: [1], right: [], cmt: '左眼胀痛两天，看灯光周围有彩虹圈，伴恶心。' },
   { person: person('马俊', '男', '1980-09-09', '15158119034'), hoursAgo: 50, eqp: 'E01', left: [1, 2], right: [1, 2], cmt: '高度近视多年，近来度数增加较快。' },
 ];
 
-// The archive: 胡建华 has three diagnosed visits; 林美玲 and her daughter share one phone.
+// The archive: 胡建华 has three diagnosed visits; 林美玲 and her daughter share one phone; the last
+// two are the earlier visits of two pending patients (above).
 const HU = person('胡建华', '男', '1955-05-21', '13912345678', { blood: 'B', hypertension: '高血压12年', diabetes: '2型糖尿病6年' });
 const LIN_PHONE = '13705716688';
 const ARCHIVE: readonly VisitSeed[] = [
@@ -175,6 +183,27 @@ const ARCHIVE: readonly VisitSeed[] = [
     cmt: 'OCT检查后复诊，近一周右眼视物变暗。',
     diagnosis: { result: '右眼糖尿病性黄斑水肿，左眼非增殖期糖尿病视网膜病变同前。建议尽快眼科门诊就诊，评估抗VEGF治疗。', hoursLater: 1.5 },
   },
+  {
+    person: person('钱国栋', '男', '1955-12-08', WU_PHONE, { hypertension: '高血压6年' }),
+    hoursAgo: 75 * 24,
+    eqp: 'E01',
+    left: [1, 2],
+    right: [1, 2],
+    cmt: '老伴陪同，常规眼底检查，无明显不适。',
+    pictures: ['earlier_05.jpg', 'earlier_06.jpg', 'earlier_07.jpg', 'earlier_08.jpg'],
+    diagnosis: { result: '双眼视网膜动脉轻度硬化，未见出血及渗出。建议控制血压，一年后复查眼底。', hoursLater: 6 },
+  },
+  {
+    // Other takes of the eyes his pending visit shows: the same slots, files of their own.
+    person: ZHAO,
+    hoursAgo: 90 * 24,
+    eqp: 'E01',
+    left: [1, 4],
+    right: [3, 6],
+    cmt: '高血压病史10年，首次眼底检查。',
+    pictures: ['earlier_01.jpg', 'earlier_02.jpg', 'earlier_03.jpg', 'earlier_04.jpg'],
+    diagnosis: { result: '双眼高血压性视网膜病变1级：视网膜动脉轻度变细，未见出血及渗出。建议控制血压，3个月后复查眼底。', hoursLater: 4 },
+  },
 ];
 
 function pictureNames(seed: VisitSeed, index: number): VisitImageRow[] {
@@ -183,14 +212,22 @@ function pictureNames(seed: VisitSeed, index: number): VisitImageRow[] {
     const file = pool[(index + k) % pool.length];
     return seed.folder ? `${seed.folder}/${file}` : file;
   };
+  const own = seed.pictures;
+  if (own !== undefined) {
+    if (own.length !== seed.left.length + seed.right.length) throw new Error(`a visit of ${seed.person.name} needs ${seed.left.length + seed.right.length} pictures`);
+    return [
+      ...seed.left.map((slot, k) => ({ side: 'L' as const, slot, name: own[k] })),
+      ...seed.right.map((slot, k) => ({ side: 'R' as const, slot, name: own[seed.left.length + k] })),
+    ];
+  }
   return [
     ...seed.left.map((slot, k) => ({ side: 'L' as const, slot, name: name(k) })),
     ...seed.right.map((slot, k) => ({ side: 'R' as const, slot, name: name(k + 1) })),
   ];
 }
 
-function addOrders(db: ServiceDb, doctorId: number, seeds: readonly VisitSeed[], now: number): void {
-  const persons = new Map<NewPerson, number>();
+/** `persons`: records already made, so that one person in two lists stays one record. */
+function addOrders(db: ServiceDb, doctorId: number, seeds: readonly VisitSeed[], now: number, persons = new Map<NewPerson, number>()): void {
   seeds.forEach((seed, index) => {
     let personId = persons.get(seed.person);
     if (personId === undefined) {
@@ -295,8 +332,9 @@ export async function prepareSeed(scenario: ScenarioName): Promise<SeedApply> {
       const doctorId = db.saveDoctor(doctorAccount, DEMO_PROFILE, now - 89 * 24 * HOUR_MS);
       const newcomerAccount = db.insertAccount(DEMO_NEW_DOCTOR.mobile, DOCTOR_USER_TYPE, newcomerHash, now - 24 * HOUR_MS);
       if (scenario === 'demo') {
-        addOrders(db, doctorId, PENDING, now);
-        addOrders(db, doctorId, ARCHIVE, now);
+        const persons = new Map<NewPerson, number>();
+        addOrders(db, doctorId, PENDING, now, persons);
+        addOrders(db, doctorId, ARCHIVE, now, persons);
       } else if (scenario === 'many') {
         addOrders(db, doctorId, manyOrders(), now);
       } else if (scenario === 'thousand') {
