@@ -442,17 +442,18 @@ describe('list pulls: answers and failures', () => {
     expect(archiveCounts).toEqual([2]);
   });
 
-  it('a visit of the wrong kind ends the pull; the orders before it keep their results', async () => {
+  it('a visit of the wrong kind is one failed order: the orders after it load and the count comes', async () => {
     const { bloc, api, processCounts } = signedIn();
     api.processAnswers = [answer.json(listEnvelope([1, 2, 3].map((v) => orderJson({ visitId: v }))))];
     api.visits.set(1, answer.json(envelope(200, visitJson({ visitId: 1, personId: 11 }))));
     api.visits.set(2, answer.json(envelope(200, visitJson({ visitId: 2, personId: 12, visitCmt: 5 }))));
     api.visits.set(3, answer.json(envelope(200, visitJson({ visitId: 3, personId: 13 }))));
     api.persons.set(11, answer.json(envelope(200, personJson())));
-    await expect(bloc.pullProcessList()).rejects.toBeInstanceOf(CMTypeError);
+    api.persons.set(13, answer.json(envelope(200, personJson())));
+    await expect(bloc.pullProcessList()).resolves.toBeUndefined();
     expect(bloc.processList).toHaveLength(3);
-    expect([...bloc.processVisitMap.keys()]).toEqual([1]);
-    expect([...bloc.personMap.keys()]).toEqual([11]);
-    expect(processCounts).toEqual([]);
+    expect([...bloc.processVisitMap.keys()]).toEqual([1, 3]);
+    expect([...bloc.personMap.keys()]).toEqual([11, 13]);
+    expect(processCounts).toEqual([3]);
   });
 });

@@ -1,26 +1,30 @@
 // The one application store: account, doctor, the two order lists with the visits and patients
 // they need, the account screens' shared values, and the broadcast channels the screens follow.
 import { type Observable } from 'rxjs';
-import { cmApi, type CMApi, type CMResponse } from '../api/cm_api';
+import { cmApi, type CMApi } from '../api/cm_api';
 import { cmSession, type CMSession } from '../api/cm_session';
 import { getDocumentsDirectory } from '../device/files';
 import { getPreferences, type CMPreferences } from '../device/preferences';
+import { getSecureStore, type CMSecureStore } from '../device/secure_store';
 import { CMAccount } from '../model/cm_account';
-import { CMArchiveOrder } from '../model/cm_archive_order';
+import type { CMArchiveOrder } from '../model/cm_archive_order';
 import { CMDoctor } from '../model/cm_doctor';
-import { CMPerson } from '../model/cm_person';
-import { CMProcessOrder } from '../model/cm_process_order';
-import { CMVisit } from '../model/cm_visit';
+import type { CMPerson } from '../model/cm_person';
+import type { CMProcessOrder } from '../model/cm_process_order';
+import type { CMVisit } from '../model/cm_visit';
 import { tryJsonDecode } from '../utils/convert_util';
 import type { GradingChoices } from '../utils/grading_util';
-import { CMSessionEndedError, CMTypeError } from '../utils/errors';
+import { CMTypeError } from '../utils/errors';
 import { AppEvent } from '../utils/event';
-import { asJsonObject, isJsonObject, readArray, readObject, type JsonObject, type JsonValue } from '../utils/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
 import { Logger } from '../utils/logger';
-import { getResponseCode, readEnvelope } from '../utils/response_util';
 import { nextTask } from '../utils/task_steps';
+import { forgetAccountData, signOutQuietly, type AccountDataDeps, type PictureWipeDeps } from './account_exit';
 import { AuditBloc } from './audit_bloc';
-import { DetailFetcher, SerialQueue } from './pull_queues';
+import { readStoredAccount } from './stored_account';
+import { ListPulls, type WalkProgress } from './list_pulls';
+import { SerialQueue } from './pull_queues';
+import { RequestLimit, sharedRequestLimit } from './request_limit';
 import { CMChannel } from './bloc_channel';
 import { BlocBase } from './bloc_base';
 
@@ -33,9 +37,15 @@ export interface AppBlocDeps {
   api?: AppBlocApi;
   getPreferences?: () => Promise<CMPreferences>;
   getDocumentsDirectory?: () => Promise<string>;
-  /** Visit and patient requests under way at once within one pull. */
+  /** Visit and patient requests under way at once, a fixed number (the app's shared limit otherwise). */
   concurrency?: number;
+  /** The limit the pulls' detail requests share with the picture downloads. */
+  requestLimit?: RequestLimit;
   session?: CMSession;
+  /** The phone's secure store of the token; null for none (the browser). */
+  secureStore?: CMSecureStore | null;
+  /** Logout's call to the service and the picture data's deletion (tests give fakes). */
+  exit?: { api?: Pick<CMApi, 'reqSignOut'> } & PictureWipeDeps;
 }
 
 export const PREF_KEY_ACCOUNT = 'CMAccount';
@@ -81,7 +91,7 @@ export class AppBloc extends BlocBase {
   private readonly _api: AppBlocApi;
   private readonly _getPreferences: () => Promise<CMPreferences>;
   private readonly _getDocumentsDirectory: () => Promise<string>;
-  private readonly _concurrency: number;
+  private readonly _pulls: ListPulls;
   // Bumped by clearOnLogout: a pull of an earlier generation writes nothing more.
   private _generation = 0;
   // Aborted by clearOnLogout: the requests of an earlier generation free the queues at once.
@@ -95,15 +105,18 @@ export class AppBloc extends BlocBase {
   // What session ends kept, by account id, until that account signs in again in this run.
   private readonly _keptForNextSignIn = new Map<number, (() => void)[]>();
   private readonly _stopSessionWatch: () => void;
+  private readonly _secureStore: CMSecureStore | undefined;
+  private readonly _exit: NonNullable<AppBlocDeps['exit']>;
 
   constructor(deps: AppBlocDeps = {}) {
     super();
     this._api = deps.api ?? cmApi;
     this._getPreferences = deps.getPreferences ?? getPreferences;
     this._getDocumentsDirectory = deps.getDocumentsDirectory ?? getDocumentsDirectory;
-    const concurrency = deps.concurrency ?? DEFAULT_PULL_CONCURRENCY;
-    if (!Number.isInteger(concurrency) || concurrency < 1) throw new RangeError('concurrency must be a positive integer');
-    this._concurrency = concurrency;
+    this._secureStore = deps.secureStore === undefined ? getSecureStore() : (deps.secureStore ?? undefined);
+    this._exit = deps.exit ?? {};
+    const limit = deps.requestLimit ?? (deps.concurrency === undefined ? sharedRequestLimit() : new RequestLimit(deps.concurrency));
+    this._pulls = new ListPulls(this, this._api, limit, () => ({ id: this._generation, signal: this._generationAbort.signal }));
     this._appEventSink = { add: (event) => this.appEventController.next(event) };
     this._appEventDispatcher = this.appEventController.asObservable();
     this.appEventController.subscribe({ next: (event) => this._onAppEvent(event) });
@@ -162,6 +175,22 @@ export class AppBloc extends BlocBase {
     return visit.personId !== undefined && this.personMap.has(visit.personId);
   }
 
+  /**
+   * Logout: tells the service (quietly, with the token read first), forgets everything of the
+   * account, and deletes what the device keeps of it. The caller leaves for sign-in at once.
+   */
+  logout(): void {
+    const token = this._session.token;
+    this.clearOnLogout();
+    signOutQuietly(this._exit.api ?? cmApi, token);
+    void forgetAccountData(this.documentsPath, this._accountDataDeps(), this.logger);
+  }
+
+  /** Where the token is stored on the phones; undefined in the browser (it stays in the record). */
+  get accountStorage(): { secureStore: CMSecureStore | undefined } {
+    return { secureStore: this._secureStore };
+  }
+
   /** Forgets everything of the signed-in account; pulls still running write nothing more. */
   clearOnLogout(): void {
     this._generation++;
@@ -200,6 +229,7 @@ export class AppBloc extends BlocBase {
       this.sessionEndedController,
     ];
     this._stopSessionWatch();
+    this._pulls.dispose();
     for (const channel of channels) {
       channel.complete();
       // After complete() puts are dropped silently; unsubscribe() makes them throw.
@@ -209,7 +239,17 @@ export class AppBloc extends BlocBase {
 
   /** Pulls the pending list with its visits and patients; one pull of this list at a time. */
   pullProcessList(): Promise<void> {
-    return this._processQueue.run(() => this._pullProcessList());
+    return this._processQueue.run(() => this._pulls.pullProcess());
+  }
+
+  /** How far the pending list's walk has come. */
+  get processWalk(): WalkProgress {
+    return this._pulls.processWalk;
+  }
+
+  /** How far the archive's walk has come. */
+  get archiveWalk(): WalkProgress {
+    return this._pulls.archiveWalk;
   }
 
   /** True while a pull of the pending list runs or waits its turn. */
@@ -219,7 +259,7 @@ export class AppBloc extends BlocBase {
 
   /** Pulls the archive with its visits, patients and groupings; one pull of this list at a time. */
   pullArchiveList(): Promise<void> {
-    return this._archiveQueue.run(() => this._pullArchiveList());
+    return this._archiveQueue.run(() => this._pulls.pullArchive());
   }
 
   private _onAppEvent(event: AppEvent): void {
@@ -236,14 +276,11 @@ export class AppBloc extends BlocBase {
     // On the web the first read of the stored keys is a long step of its own; the doctor request
     // that follows discovery starts in the next task.
     await nextTask();
-    const accountText = preferences.getString(PREF_KEY_ACCOUNT);
     const doctorText = preferences.getString(PREF_KEY_DOCTOR);
-    const accountJson = tryJsonDecode(accountText);
-    if (accountJson !== undefined) {
-      const stored = storedObject(accountJson, PREF_KEY_ACCOUNT);
-      this.account = CMAccount.fromJson(stored);
-      // The token travels inside the stored record; the record's reader knows nothing of it.
-      this._session.begin(stored);
+    const stored = await readStoredAccount(preferences, this._secureStore, this.logger);
+    if (stored !== undefined) {
+      this.account = CMAccount.fromJson(stored.record);
+      this._session.begin(stored.token === undefined ? {} : { sessionToken: stored.token });
     }
     const doctorJson = tryJsonDecode(doctorText);
     if (doctorJson !== undefined) this.doctor = CMDoctor.fromJson(storedObject(doctorJson, PREF_KEY_DOCTOR));
@@ -251,181 +288,33 @@ export class AppBloc extends BlocBase {
   }
 
   /**
+   * Signs the doctor out as a refused session does (the report drafts come back at this account's
+   * next sign-in in this run), but without the session end's message: the caller tells why.
+   */
+  endSessionKeepingDrafts(): void {
+    this._endSession(false);
+  }
+
+  /**
    * The service no longer accepts the session: everything of the account is forgotten as at a
    * logout, the stored records included, but what the keepers take aside for its next sign-in.
    */
-  private _endSession(): void {
+  private _endSession(tell = true): void {
     const accountId = this.account?.accountId;
     const kept = this._sessionKeepers.map((keeper) => keeper());
     this.clearOnLogout();
     if (accountId !== undefined && kept.length > 0) this._keptForNextSignIn.set(accountId, kept);
-    this._getPreferences()
-      .then((preferences) => preferences.clear())
-      .catch((error: unknown) => {
-        this.logger.warning('clearing the stored account failed: ' + (error instanceof Error ? error.name : 'unknown error'));
-      });
-    if (!this.sessionEndedController.closed) this.sessionEndedController.next();
+    void forgetAccountData(this.documentsPath, this._accountDataDeps(), this.logger);
+    if (tell && !this.sessionEndedController.closed) this.sessionEndedController.next();
   }
 
-  private async _pullProcessList(): Promise<void> {
-    const generation = this._generation;
-    const signal = this._generationAbort.signal;
-    const account = this.account;
-    if (account === undefined) return;
-    if (this.processList === undefined) this.processList = [];
-    const resp = await this._unlessStale(generation, this._api.reqDoctorProcessList(account.accountId, signal));
-    if (resp === undefined) return;
-    const envelope = readEnvelope(resp);
-    if (envelope === undefined) return;
-    const code = getResponseCode(envelope);
-    if (code !== 200) {
-      this.logger.warning('get process list code:' + (code === undefined ? 'null' : String(code)));
-      return;
-    }
-    const list = this.processList;
-    list.length = 0;
-    for (const item of listOf(envelope)) list.push(CMProcessOrder.fromJson(asJsonObject(item, 'list element')));
-    if (!(await this._walk(generation, signal, list, this.processVisitMap))) return;
-    this.processCountController.next(list.length);
-  }
-
-  private async _pullArchiveList(): Promise<void> {
-    const generation = this._generation;
-    const signal = this._generationAbort.signal;
-    const account = this.account;
-    if (account === undefined) return;
-    if (this.archiveList === undefined) this.archiveList = [];
-    const resp = await this._unlessStale(generation, this._api.reqDoctorArchiveList(account.accountId, signal));
-    if (resp === undefined) return;
-    const envelope = readEnvelope(resp);
-    if (envelope === undefined) return;
-    if (getResponseCode(envelope) !== 200) return;
-    this.archivePersonIds.length = 0;
-    const list = this.archiveList;
-    list.length = 0;
-    this.personVisitIds.clear();
-    for (const item of listOf(envelope)) list.push(CMArchiveOrder.fromJson(asJsonObject(item, 'list element')));
-    const grouping: WalkGrouping = {
-      visitKnown: (personId) => {
-        if (!this.personVisitIds.has(personId)) this.personVisitIds.set(personId, []);
-      },
-      personKnown: (personId, visitId) => {
-        this.personVisitIds.get(personId)?.push(visitId);
-        this.archivePersonIds.push(personId);
-      },
-    };
-    if (!(await this._walk(generation, signal, list, this.archiveVisitMap, grouping))) return;
-    this.archiveCountController.next(list.length);
-  }
-
-  /**
-   * Loads each order's visit and then the visit's patient, applying the results strictly in list
-   * order so the store ends exactly as after a one-by-one walk; the requests themselves run ahead,
-   * up to the concurrency limit, one per id. A failure applies the orders before the failing one,
-   * waits for the requests under way and rethrows. False when a logout made the pull stale.
-   */
-  private async _walk(
-    generation: number,
-    signal: AbortSignal,
-    orders: readonly { visitId?: number }[],
-    visitMap: Map<number, CMVisit>,
-    grouping?: WalkGrouping,
-  ): Promise<boolean> {
-    const stale = () => generation !== this._generation;
-    const fetcher = new DetailFetcher(
-      this._concurrency,
-      (id) => this._getVisitInfo(id, signal),
-      (id) => this._getPerson(id, signal),
-      (personId) => this.personMap.has(personId),
-    );
-    fetcher.plan(orders, visitMap);
-    try {
-      for (let i = 0; i < orders.length; i++) {
-        const visitId = orders[i].visitId;
-        // Without an id there is nothing to ask for.
-        if (visitId === undefined) continue;
-        let visit = visitMap.get(visitId);
-        if (visit === undefined) {
-          const loaded = await fetcher.visit(visitId, i);
-          if (stale()) return false;
-          if (loaded !== undefined) {
-            visitMap.set(visitId, loaded);
-            visit = loaded;
-          }
-        }
-        if (visit === undefined) continue;
-        const personId = visit.personId;
-        if (personId === undefined) continue;
-        grouping?.visitKnown(personId);
-        let person = this.personMap.get(personId);
-        if (person === undefined) {
-          const loaded = await fetcher.person(personId, i);
-          if (stale()) return false;
-          if (loaded !== undefined) {
-            this.personMap.set(personId, loaded);
-            person = loaded;
-          }
-        }
-        if (person !== undefined) grouping?.personKnown(personId, visitId);
-      }
-    } catch (error) {
-      fetcher.stop();
-      await fetcher.settled();
-      // A refused session made the pull stale itself: its caller hears why.
-      if (stale() && !(error instanceof CMSessionEndedError)) return false;
-      throw error;
-    } finally {
-      fetcher.stop();
-    }
-    return !stale();
-  }
-
-  /** The answer, or nothing once a logout made the pull stale (its abort included). */
-  private async _unlessStale(generation: number, request: Promise<CMResponse>): Promise<CMResponse | undefined> {
-    try {
-      const resp = await request;
-      return generation === this._generation ? resp : undefined;
-    } catch (error) {
-      if (generation !== this._generation && !(error instanceof CMSessionEndedError)) return undefined;
-      throw error;
-    }
-  }
-
-  private async _getVisitInfo(visitId: number, signal?: AbortSignal): Promise<CMVisit | undefined> {
-    const data = await detailData(this._api.reqVisit(visitId, signal));
-    return data === undefined ? undefined : CMVisit.fromJson(data);
-  }
-
-  private async _getPerson(personId: number, signal?: AbortSignal): Promise<CMPerson | undefined> {
-    const data = await detailData(this._api.reqPerson(personId, signal));
-    return data === undefined ? undefined : CMPerson.fromJson(data);
+  private _accountDataDeps(): AccountDataDeps {
+    return { ...this._exit, getPreferences: this._getPreferences, secureStore: this._secureStore };
   }
 }
 
 /** Takes a piece of state aside and returns how to put it back. */
 type SessionKeeper = () => () => void;
-
-interface WalkGrouping {
-  visitKnown(personId: number): void;
-  personKnown(personId: number, visitId: number): void;
-}
-
-/** The "data" object of a detail answer; nothing for an unusable answer, a refusal or no data. */
-async function detailData(request: Promise<CMResponse>): Promise<JsonObject | undefined> {
-  const envelope = readEnvelope(await request);
-  if (envelope === undefined) return undefined;
-  if (getResponseCode(envelope) !== 200) return undefined;
-  return readObject(envelope, 'data');
-}
-
-/** "data"."list" of a list answer; missing or of the wrong kind is a type error. */
-function listOf(envelope: JsonObject): JsonValue[] {
-  const data = readObject(envelope, 'data');
-  if (data === undefined) throw new CMTypeError('data: expected an object, got nothing');
-  const list = readArray(data, 'list');
-  if (list === undefined) throw new CMTypeError('list: expected an array, got nothing');
-  return list;
-}
 
 function storedObject(value: JsonValue, key: string): JsonObject {
   if (!isJsonObject(value)) throw new CMTypeError(`stored ${key} is not a JSON object`);

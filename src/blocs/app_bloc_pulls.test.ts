@@ -1,6 +1,7 @@
 // The pulls' ordering guarantees: one pull of a list at a time, requests running ahead in
-// parallel while the store ends exactly as after the plain one-by-one walk, and no writes
-// from a pull that a logout overtook.
+// parallel while the store ends exactly as after the plain one-by-one walk (where a detail that
+// cannot be had is one failed order, never the end of the pull), and no writes from a pull that a
+// logout overtook.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMAccount } from '../model/cm_account';
 import { CMArchiveOrder } from '../model/cm_archive_order';
@@ -9,7 +10,7 @@ import { CMProcessOrder } from '../model/cm_process_order';
 import { CMVisit } from '../model/cm_visit';
 import { envelope, listEnvelope, makeAccount, makePerson, makeVisit, orderJson, personJson, visitJson } from '../testing/fixtures';
 import { answer, FakeStoreApi, type Answer } from '../testing/store_fakes';
-import { CMNetworkError, CMTypeError } from '../utils/errors';
+import { CMNetworkError, CMSessionEndedError, CMTypeError } from '../utils/errors';
 import { asJsonObject, jsonInt, readArray, readObject, type JsonObject, type JsonValue } from '../utils/json';
 import { rootLogger } from '../utils/logger';
 import { getResponseCode, readEnvelope } from '../utils/response_util';
@@ -33,6 +34,8 @@ interface Outcome {
   counts: number[];
   logs: string[];
   error?: { name: string; message: string };
+  /** Detail requests of the walk that failed outright (no answer, a record of the wrong kind). */
+  failedDetails?: number;
 }
 
 // ---- The reference: the pulls walked one order, one request at a time --------------------------
@@ -65,14 +68,15 @@ async function referenceProcess(s: StoreState, api: FakeStoreApi, out: Outcome):
     if (visitId === undefined) continue;
     let visit = s.processVisitMap.get(visitId);
     if (!visit) {
-      visit = await referenceDetail(api.reqVisit(visitId), CMVisit.fromJson);
+      visit = await referenceDetail(api.reqVisit(visitId), CMVisit.fromJson, out);
       if (visit) s.processVisitMap.set(visitId, visit);
     }
     if (visit && visit.personId !== undefined && !s.personMap.has(visit.personId)) {
-      const person = await referenceDetail(api.reqPerson(visit.personId), CMPerson.fromJson);
+      const person = await referenceDetail(api.reqPerson(visit.personId), CMPerson.fromJson, out);
       if (person) s.personMap.set(visit.personId, person);
     }
   }
+  walkEnd('pending', out);
   out.counts.push(s.processList.length);
 }
 
@@ -90,7 +94,7 @@ async function referenceArchive(s: StoreState, api: FakeStoreApi, out: Outcome):
     if (visitId === undefined) continue;
     let visit = s.archiveVisitMap.get(visitId);
     if (!visit) {
-      visit = await referenceDetail(api.reqVisit(visitId), CMVisit.fromJson);
+      visit = await referenceDetail(api.reqVisit(visitId), CMVisit.fromJson, out);
       if (visit) s.archiveVisitMap.set(visitId, visit);
     }
     if (!visit || visit.personId === undefined) continue;
@@ -98,7 +102,7 @@ async function referenceArchive(s: StoreState, api: FakeStoreApi, out: Outcome):
     if (!s.personVisitIds.has(personId)) s.personVisitIds.set(personId, []);
     let person = s.personMap.get(personId);
     if (!person) {
-      person = await referenceDetail(api.reqPerson(personId), CMPerson.fromJson);
+      person = await referenceDetail(api.reqPerson(personId), CMPerson.fromJson, out);
       if (person) s.personMap.set(personId, person);
     }
     if (person) {
@@ -106,6 +110,7 @@ async function referenceArchive(s: StoreState, api: FakeStoreApi, out: Outcome):
       s.archivePersonIds.push(personId);
     }
   }
+  walkEnd('archive', out);
   out.counts.push(s.archiveList.length);
 }
 
@@ -117,11 +122,25 @@ function referenceList(env: JsonObject): JsonValue[] {
   return list;
 }
 
-async function referenceDetail<T>(request: ReturnType<FakeStoreApi['reqVisit']>, read: (json: JsonObject) => T): Promise<T | undefined> {
-  const env = readEnvelope(await request);
-  if (!env || getResponseCode(env) !== 200) return undefined;
-  const data = readObject(env, 'data');
-  return data ? read(data) : undefined;
+async function referenceDetail<T>(
+  request: ReturnType<FakeStoreApi['reqVisit']>,
+  read: (json: JsonObject) => T,
+  out: Outcome,
+): Promise<T | undefined> {
+  try {
+    const env = readEnvelope(await request);
+    if (!env || getResponseCode(env) !== 200) return undefined;
+    const data = readObject(env, 'data');
+    return data ? read(data) : undefined;
+  } catch {
+    out.failedDetails = (out.failedDetails ?? 0) + 1;
+    return undefined;
+  }
+}
+
+/** The walk's one log line, when some of its requests failed outright. */
+function walkEnd(lane: string, out: Outcome): void {
+  if (out.failedDetails) out.logs.push(`WARNING|AppBloc|${lane} walk: ${out.failedDetails} detail requests failed`);
 }
 
 // ---- Helpers ---------------------------------------------------------------------------------
@@ -323,7 +342,8 @@ describe('concurrent walk equals the one-by-one walk', () => {
     const actual = await runBloc(bloc, kind);
 
     expect(snapshot(bloc)).toEqual(snapshot(expectedState));
-    expect(actual).toEqual(expected);
+    const { failedDetails: _failed, ...expectedOutcome } = expected;
+    expect(actual).toEqual(expectedOutcome);
 
     // One request per id, none for what was cached at the start, never more than the limit at once.
     const visitsAsked = api.asked('visit');
@@ -349,7 +369,7 @@ describe('concurrent walk equals the one-by-one walk', () => {
       const api = apiFor(scenario);
       api.delays = false;
       const outcome = await referencePull('process', state, api);
-      if (outcome.error && api.asked('visit').length > 1) failedMidWalk++;
+      if ((outcome.failedDetails ?? 0) > 0 && outcome.counts.length === 1 && api.asked('visit').length > 1) failedMidWalk++;
       if (outcome.counts.length === 1 && (state.processList?.length ?? 0) > 3) completed++;
     }
     expect(failedMidWalk).toBeGreaterThan(SEEDS / 15);
@@ -390,55 +410,106 @@ describe('requests within one pull', () => {
     expect(snapshot(parallel.bloc)).toEqual(snapshot(serial.bloc));
   });
 
-  it('a failure in the middle applies the orders before it and rejects once the requests under way settle', async () => {
+  const lost = () => answer.error(new CMNetworkError('reset'), 50);
+  const wrongKind = () => answer.json(envelope(200, visitJson({ visitId: 3, personId: 13, collectType: jsonInt(1) })), 50);
+  it.each([
+    ['a lost connection', lost()],
+    ['a record of the wrong kind', wrongKind()],
+    ['an HTML page', answer.text('<html>busy</html>', 'text/html', 50)],
+    ['a refusal', answer.json(envelope(404, undefined, 'not found'), 50)],
+    ['a code as a string', answer.json({ code: '200', data: {} }, 50)],
+  ])('a visit answer with %s is one failed order: the walk goes on and announces its count', async (_label, third) => {
     const api = new FakeStoreApi();
     api.processAnswers = [answer.json(listEnvelope([1, 2, 3, 4, 5].map((v) => orderJson({ visitId: v }))))];
-    const lost = new CMNetworkError('reset');
-    api.visits.set(1, ok(visitJson({ visitId: 1, personId: 11 }), 10));
-    api.visits.set(2, ok(visitJson({ visitId: 2, personId: 12 }), 10));
-    api.visits.set(3, answer.error(lost, 50));
-    api.visits.set(4, ok(visitJson({ visitId: 4, personId: 14 }), 10));
-    api.visits.set(5, ok(visitJson({ visitId: 5, personId: 15 }), 400));
-    for (const p of [11, 12, 14]) api.persons.set(p, ok(personJson(), 10));
+    for (const v of [1, 2, 4, 5]) api.visits.set(v, ok(visitJson({ visitId: v, personId: 10 + v }), 10));
+    api.visits.set(3, third);
+    for (const p of [11, 12, 14, 15]) api.persons.set(p, ok(personJson(), 10));
     const bloc = signedIn(api);
     const counts: number[] = [];
     bloc.processCountController.subscribe((n) => counts.push(n));
-    let settled: unknown = 'pending';
-    const pull = bloc.pullProcessList().then(
-      () => (settled = 'resolved'),
-      (error: unknown) => (settled = error),
-    );
-    await vi.advanceTimersByTimeAsync(399);
-    expect(settled).toBe('pending');
-    // Visit 5 ends 400 ms after its start, which comes a few timer steps after the first request's.
-    await vi.advanceTimersByTimeAsync(10);
-    await pull;
-    expect(settled).toBe(lost);
-    expect([...bloc.processVisitMap.keys()]).toEqual([1, 2]);
-    expect([...bloc.personMap.keys()]).toEqual([11, 12]);
-    expect(bloc.processList).toHaveLength(5);
-    expect(counts).toEqual([]);
-    // Nothing new starts after the failure was met; patient 15 (of order 5) is never asked for.
-    expect(api.asked('person')).not.toContain(15);
+    const pull = bloc.pullProcessList();
+    await vi.runAllTimersAsync();
+    await expect(pull).resolves.toBeUndefined();
+    expect(counts).toEqual([5]);
+    expect(bloc.processList!.map((o) => bloc.isProcessOrderShowable(o))).toEqual([true, true, false, true, true]);
     expect(api.detailsInFlight).toBe(0);
   });
 
-  it('a patient failing after its visit arrived leaves that visit applied, and its grouping entry for the archive', async () => {
+  it.each([
+    ['a lost connection', answer.error(new CMNetworkError('reset'), 5)],
+    ['data of the wrong kind', answer.json({ code: jsonInt(200), data: [] }, 5)],
+  ])('an archived patient with %s leaves its visit applied and an empty grouping entry; the others are rows', async (_label, first) => {
     const api = new FakeStoreApi();
     api.archiveAnswers = [answer.json(listEnvelope([1, 2].map((v) => orderJson({ visitId: v }))))];
     api.visits.set(1, ok(visitJson({ visitId: 1, personId: 11 }), 5));
     api.visits.set(2, ok(visitJson({ visitId: 2, personId: 12 }), 5));
-    api.persons.set(11, answer.json({ code: jsonInt(200), data: [] }, 5));
+    api.persons.set(11, first);
     api.persons.set(12, ok(personJson(), 5));
     const bloc = signedIn(api);
+    const counts: number[] = [];
+    bloc.archiveCountController.subscribe((n) => counts.push(n));
     const pull = bloc.pullArchiveList();
-    const result = expect(pull).rejects.toBeInstanceOf(CMTypeError);
+    await vi.runAllTimersAsync();
+    await expect(pull).resolves.toBeUndefined();
+    expect(counts).toEqual([2]);
+    expect([...bloc.archiveVisitMap.keys()]).toEqual([1, 2]);
+    expect([...bloc.personVisitIds]).toEqual([
+      [11, []],
+      [12, [2]],
+    ]);
+    expect(bloc.archivePersonIds).toEqual([12]);
+  });
+
+  it('a session ended by a detail answer ends the pull with that error, without a count', async () => {
+    const api = new FakeStoreApi();
+    api.processAnswers = [answer.json(listEnvelope([1, 2, 3].map((v) => orderJson({ visitId: v }))))];
+    api.visits.set(1, ok(visitJson({ visitId: 1, personId: 11 }), 10));
+    api.visits.set(2, answer.error(new CMSessionEndedError(), 20));
+    api.visits.set(3, ok(visitJson({ visitId: 3, personId: 13 }), 400));
+    const bloc = signedIn(api);
+    const counts: number[] = [];
+    bloc.processCountController.subscribe((n) => counts.push(n));
+    const pull = bloc.pullProcessList();
+    const result = expect(pull).rejects.toBeInstanceOf(CMSessionEndedError);
     await vi.runAllTimersAsync();
     await result;
-    expect([...bloc.archiveVisitMap.keys()]).toEqual([1]);
-    expect([...bloc.personVisitIds]).toEqual([[11, []]]);
-    expect(bloc.archivePersonIds).toEqual([]);
-    expect(bloc.personMap.size).toBe(0);
+    expect(counts).toEqual([]);
+    expect(api.detailsInFlight).toBe(0);
+  });
+});
+
+describe('the walk tells how far it has come', () => {
+  it('in list order: a late order holds those after it, a failed one is passed over at once, and it is the first load until a count', async () => {
+    const api = new FakeStoreApi();
+    api.processAnswers = [answer.json(listEnvelope([1, 2, 3, 4].map((v) => orderJson({ visitId: v }))))];
+    api.visits.set(1, ok(visitJson({ visitId: 1, personId: 11 }), 10));
+    // Order 2 comes late; order 3 fails early; order 4 is quick.
+    api.visits.set(2, ok(visitJson({ visitId: 2, personId: 12 }), 300));
+    api.visits.set(3, answer.error(new CMNetworkError('lost'), 5));
+    api.visits.set(4, ok(visitJson({ visitId: 4, personId: 14 }), 10));
+    for (const p of [11, 12, 14]) api.persons.set(p, ok(personJson(), 10));
+    const bloc = signedIn(api);
+    const seen: { at: number; applied: number; firstLoad: boolean }[] = [];
+    const started = Date.now();
+    bloc.processWalk.changes.subscribe((applied) => seen.push({ at: Date.now() - started, applied, firstLoad: bloc.processWalk.firstLoad }));
+    const pull = bloc.pullProcessList();
+    await vi.runAllTimersAsync();
+    await pull;
+    expect(seen.map((s) => s.applied)).toEqual([0, 1, 2, 3, 4, -1]);
+    expect(seen.every((s) => s.firstLoad)).toBe(true);
+    // Orders 2, 3 and 4 are told together, once the late one is in.
+    const at = (applied: number) => seen.find((s) => s.applied === applied)!.at;
+    expect(at(1)).toBeLessThan(100);
+    expect(at(2)).toBeGreaterThanOrEqual(300);
+    expect(at(4)).toBe(at(2));
+
+    const later: boolean[] = [];
+    bloc.processWalk.changes.subscribe(() => later.push(bloc.processWalk.firstLoad));
+    const again = bloc.pullProcessList();
+    await vi.runAllTimersAsync();
+    await again;
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.every((firstLoad) => !firstLoad)).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 // The pull walk's queues: the serial queue that runs one pull of a list at a time, and the
-// fetcher that loads one walk's visits and patients ahead of the walk, a few at once.
+// fetcher that loads one walk's visits and patients ahead of the walk, under the shared limit.
 import type { CMPerson } from '../model/cm_person';
 import type { CMVisit } from '../model/cm_visit';
+import type { LimitSource, RequestLane, RequestLimit } from './request_limit';
 
 /** Runs tasks one after another; each caller gets its own task's result. */
 export class SerialQueue {
@@ -29,9 +30,6 @@ export class SerialQueue {
 interface FetchTask<T> {
   /** Position of the earliest order that needs it: lower runs first. */
   key: number;
-  started: boolean;
-  /** Asked for by the applying walk: runs even past a failure cut-off. */
-  demanded: boolean;
   run: () => Promise<T | undefined>;
   onValue?: (value: T | undefined) => void;
   promise: Promise<T | undefined>;
@@ -40,27 +38,29 @@ interface FetchTask<T> {
 }
 
 /**
- * The visit and patient requests of one walk: one per id, at most `limit` under way, the ones the
- * walk needs soonest first. A visit that arrives early reveals its patient, which is queued then.
+ * The visit and patient requests of one walk: one per id, started by the shared request limit in
+ * the walk's lane, the ones the walk needs soonest first. A visit that arrives early reveals its
+ * patient, which is queued then.
  */
-export class DetailFetcher {
+export class DetailFetcher implements LimitSource {
   private readonly _visits = new Map<number, FetchTask<CMVisit>>();
   private readonly _persons = new Map<number, FetchTask<CMPerson>>();
   private readonly _queue: FetchTask<unknown>[] = [];
   private _running = 0;
   private _stopped = false;
-  // Tasks after a failed one cannot be applied: they start only when the walk demands them.
-  private _cutoff = Infinity;
   private _idle: (() => void) | undefined;
-  private _pumpDue = false;
   private readonly _firstOrderOfVisit = new Map<number, number>();
+  private readonly _leave: () => void;
 
   constructor(
-    private readonly _limit: number,
+    readonly lane: RequestLane,
+    private readonly _limit: RequestLimit,
     private readonly _loadVisit: (id: number) => Promise<CMVisit | undefined>,
     private readonly _loadPerson: (id: number) => Promise<CMPerson | undefined>,
     private readonly _personKnown: (id: number) => boolean,
-  ) {}
+  ) {
+    this._leave = _limit.add(this);
+  }
 
   /** Queues the visits not yet cached, and the patients of the cached ones. */
   plan(orders: readonly { visitId?: number }[], visitMap: Map<number, CMVisit>): void {
@@ -72,19 +72,25 @@ export class DetailFetcher {
       if (cached === undefined) this._visitTask(visitId, i);
       else this._discoverPerson(cached, i);
     });
-    this._pump();
+    this._limit.wake();
   }
 
   visit(visitId: number, order: number): Promise<CMVisit | undefined> {
-    return this._demand(this._visitTask(visitId, order));
+    const task = this._visitTask(visitId, order);
+    this._limit.wake();
+    return task.promise;
   }
 
   person(personId: number, order: number): Promise<CMPerson | undefined> {
-    return this._demand(this._personTask(personId, 2 * order + 1));
+    const task = this._personTask(personId, 2 * order + 1);
+    this._limit.wake();
+    return task.promise;
   }
 
+  /** Starts nothing more and leaves the limit. */
   stop(): void {
     this._stopped = true;
+    this._leave();
   }
 
   /** Resolves once no request is under way. */
@@ -93,12 +99,32 @@ export class DetailFetcher {
     return new Promise((resolve) => (this._idle = resolve));
   }
 
-  private _demand<T>(task: FetchTask<T>): Promise<T | undefined> {
-    if (!task.started) {
-      task.demanded = true;
-      this._pump();
+  ready(): number {
+    return this._stopped ? 0 : this._queue.length;
+  }
+
+  start(): Promise<unknown> {
+    let best = 0;
+    for (let i = 1; i < this._queue.length; i++) if (this._queue[i].key < this._queue[best].key) best = i;
+    const task = this._queue.splice(best, 1)[0];
+    this._running++;
+    let request: Promise<unknown>;
+    try {
+      request = task.run();
+    } catch (error) {
+      request = Promise.reject(error);
     }
-    return task.promise;
+    return request.then(
+      (value) => {
+        task.resolve(value);
+        task.onValue?.(value);
+        this._finish();
+      },
+      (error: unknown) => {
+        task.reject(error);
+        this._finish();
+      },
+    );
   }
 
   private _visitTask(visitId: number, order: number): FetchTask<CMVisit> {
@@ -129,7 +155,7 @@ export class DetailFetcher {
     const personId = visit.personId;
     if (personId === undefined || this._personKnown(personId)) return;
     this._personTask(personId, 2 * order + 1);
-    this._pump();
+    this._limit.wake();
   }
 
   private _newTask<T>(key: number, run: () => Promise<T | undefined>): FetchTask<T> {
@@ -139,61 +165,11 @@ export class DetailFetcher {
       resolve = res;
       reject = rej;
     });
-    // Results nobody applies (after a failure or a logout) must not surface as unhandled.
+    // Results nobody applies (after a session end or a logout) must not surface as unhandled.
     promise.catch(() => undefined);
-    const task: FetchTask<T> = { key, started: false, demanded: false, run, promise, resolve, reject };
+    const task: FetchTask<T> = { key, run, promise, resolve, reject };
     this._queue.push(task as FetchTask<unknown>);
     return task;
-  }
-
-  // One request per task: starting one (the fetch, its time-out) takes a few milliseconds on a
-  // slow phone, and a walk's first requests all started in one task blocked the page. A timer,
-  // not a message: it keeps to the clock the pull's time-outs and retries follow.
-  private _pump(): void {
-    if (this._running >= this._limit) return;
-    const next = this._takeNext();
-    if (next === undefined) return;
-    this._start(next);
-    if (this._running < this._limit && !this._pumpDue) {
-      this._pumpDue = true;
-      setTimeout(() => {
-        this._pumpDue = false;
-        this._pump();
-      }, 0);
-    }
-  }
-
-  private _takeNext(): FetchTask<unknown> | undefined {
-    let best = -1;
-    for (let i = 0; i < this._queue.length; i++) {
-      const task = this._queue[i];
-      const eligible = task.demanded || (!this._stopped && task.key <= this._cutoff);
-      if (eligible && (best < 0 || task.key < this._queue[best].key)) best = i;
-    }
-    return best < 0 ? undefined : this._queue.splice(best, 1)[0];
-  }
-
-  private _start(task: FetchTask<unknown>): void {
-    task.started = true;
-    this._running++;
-    let request: Promise<unknown>;
-    try {
-      request = task.run();
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
-      (value) => {
-        task.resolve(value);
-        task.onValue?.(value);
-        this._finish();
-      },
-      (error: unknown) => {
-        this._cutoff = Math.min(this._cutoff, task.key);
-        task.reject(error);
-        this._finish();
-      },
-    );
   }
 
   private _finish(): void {
@@ -203,6 +179,5 @@ export class DetailFetcher {
       this._idle = undefined;
       idle();
     }
-    this._pump();
   }
 }
