@@ -16,6 +16,7 @@ import { useBackGuard } from './pages/back_guard';
 import { ProcessPage } from './pages/process/process_page';
 import { useOpenOrders } from './pages/process/quiet_pull';
 import { ProfilePage } from './pages/profile/profile_page';
+import { LockHost } from './pages/lock/lock_host';
 import { cmShowDialog } from './utils/dialog_util';
 import { IonBadge, IonTab, IonTabBar, IonTabButton, IonTabs } from './widgets/ion_components';
 import { navigationBarItemText } from './utils/widget_util';
@@ -116,6 +117,7 @@ export function AppNav2() {
   // bar sits in a <nav>.
   return (
     <IonPage ref={shellRef} className="cm-shell">
+      {framed && <LockHost />}
       {framed && (
         <IonTabs onIonTabsDidChange={onTabsDidChange}>
           {SHELL_TABS.map(({ tab, page: Page }, index) => (

@@ -28,6 +28,20 @@ const WALL_KEY = 'cmBackWall';
 const DIALOGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
 const guards: BackGuard[] = [];
+// Above the dialogs' own handler (150): while held, nothing under the holder sees back.
+const HOLD_PRIORITY = 1000;
+let holds = 0;
+
+/** Back does nothing at all until the answered release runs (the lock screen). */
+export function holdBack(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+  };
+}
 
 /** Adds a guard (the newest wins where several match); returns its removal. */
 export function registerBackGuard(guard: BackGuard): () => void {
@@ -87,6 +101,7 @@ function topDialog(doc: Document): DialogElement | undefined {
 
 /** What back does now instead of returning, or undefined when the router should return. */
 export function refusedBack(pathname: string = position.pathname, doc: Document = document): (() => void) | undefined {
+  if (holds > 0) return () => {};
   const dialog = topDialog(doc);
   if (dialog) {
     return () => {
@@ -116,6 +131,10 @@ function routerIndex(state: unknown): number | undefined {
 export function listenHardwareBack(doc: Document = document): () => void {
   const onHardwareBack = (event: Event) => {
     const { detail } = event as BackButtonEvent;
+    if (holds > 0) {
+      detail.register(HOLD_PRIORITY, () => {});
+      return;
+    }
     const dialog = topDialog(doc);
     if (dialog) {
       // Ionic closes a dismissable dialog itself; nothing may go back under one that is not.
@@ -165,8 +184,8 @@ export function listenBrowserBack(win: Window = window): () => void {
     const stale = !isWall(event.state) && openScreenCount() > 0 && !isOpenScreenKey(routerKey(event.state));
     const wall = isWall(event.state) || (stale && (!known || to < from));
     const back = wall || (known && to < from);
-    if (!back && !stale) return;
-    const instead = back ? refusedBack(position.pathname, win.document) : undefined;
+    if (!back && !stale && holds === 0) return;
+    const instead = back || holds > 0 ? refusedBack(position.pathname, win.document) : undefined;
     if (!instead && !wall && !stale) return;
     event.stopImmediatePropagation();
     restoring = true;
