@@ -52,7 +52,7 @@ export function checkBuildSettings({ mode, native, env }: BuildCheck): string[] 
       problems.push(`${key} must be a positive whole number of milliseconds`);
     }
   }
-  for (const key of ['VITE_JSON_MAX_BYTES', 'VITE_PICTURE_MAX_BYTES']) {
+  for (const key of ['VITE_JSON_MAX_BYTES', 'VITE_LIST_MAX_BYTES', 'VITE_PICTURE_MAX_BYTES']) {
     const value = env[key];
     if (value !== undefined && !(Number.isInteger(Number(value)) && Number(value) > 0)) {
       problems.push(`${key} must be a positive whole number of bytes`);

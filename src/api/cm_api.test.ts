@@ -21,6 +21,7 @@ beforeEach(async () => {
     uploadTimeoutMs: 3_000,
     downloadTimeoutMs: 60_000,
     jsonMaxBytes: 1024 * 1024,
+    listMaxBytes: 1024 * 1024,
     pictureMaxBytes: 1024 * 1024,
   };
 });
@@ -415,6 +416,7 @@ describe('plain HTTP to a remote host', () => {
     uploadTimeoutMs: 1000,
     downloadTimeoutMs: 1000,
     jsonMaxBytes: 1024 * 1024,
+    listMaxBytes: 1024 * 1024,
     pictureMaxBytes: 1024 * 1024,
     refusePlainHttp: true,
   };

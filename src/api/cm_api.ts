@@ -70,17 +70,26 @@ export class CMApi {
     return this._postJson('/account/login', { phone, password }, SESSIONLESS);
   }
 
+  /**
+   * Logout's word to the service, with the token it ends (the session has already forgotten
+   * it). No signal: the end of the account it belongs to must not abort it. A 401 to it ends
+   * nothing.
+   */
+  async reqSignOut(token: string): Promise<CMResponse> {
+    return this._postJson('/account/signOut', {}, { endsOnRefusal: false, token });
+  }
+
   async reqDoctor(accountId: number | undefined): Promise<CMResponse> {
     return this._postJson('/doctorinfo/lstbyAccount', { accountId: jsonId(accountId) });
   }
 
   // The store's calls take a signal: logout aborts what an earlier account still has under way.
   async reqDoctorProcessList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
-    return this._postJson('/diagnosisinfo/waitLstByDoctAcct', { accountId: jsonId(accountId) }, WITH_SESSION, signal);
+    return this._postJson('/diagnosisinfo/waitLstByDoctAcct', { accountId: jsonId(accountId) }, WITH_SESSION, signal, LIST);
   }
 
   async reqDoctorArchiveList(accountId: number | undefined, signal?: AbortSignal): Promise<CMResponse> {
-    return this._postJson('/diagnosisinfo/hisByDoctAcct', { accountId: jsonId(accountId) }, WITH_SESSION, signal);
+    return this._postJson('/diagnosisinfo/hisByDoctAcct', { accountId: jsonId(accountId) }, WITH_SESSION, signal, LIST);
   }
 
   async reqSendDoctorReport(diagResult: string, diagId: number | undefined): Promise<CMResponse> {
@@ -198,9 +207,8 @@ export class CMApi {
     if (isRefusedAddress(url, this._settings())) throw new CMInsecureAddressError(`refused to connect to ${url}`);
   }
 
-  /** The session's token when the address lies on the service's or the picture server's origin. */
-  private _tokenFor(url: string): string | undefined {
-    const token = this._session.token;
+  /** The session's token (or the one given) when the address lies on the service's or the picture server's origin. */
+  private _tokenFor(url: string, token = this._session.token): string | undefined {
     if (token === undefined) return undefined;
     const s = this._settings();
     const origin = originOf(url);
@@ -230,6 +238,7 @@ export class CMApi {
     body: JsonObject,
     session: SessionUse = WITH_SESSION,
     signal?: AbortSignal,
+    cap: AnswerCap = OTHER,
   ): Promise<CMResponse> {
     const s = this._settings();
     return this._exchange(
@@ -245,6 +254,7 @@ export class CMApi {
       },
       session,
       signal,
+      cap,
     );
   }
 
@@ -259,17 +269,20 @@ export class CMApi {
     init: RequestInit & { headers: [string, string][] },
     session: SessionUse,
     signal?: AbortSignal,
+    cap: AnswerCap = OTHER,
   ): Promise<CMResponse> {
     this._refuseInsecure(url);
     const s = this._settings();
-    const token = this._tokenFor(url);
+    const token = this._tokenFor(url, session.token ?? this._session.token);
     const headers: [string, string][] = token === undefined ? init.headers : [...init.headers, ['Authorization', BEARER + token]];
     const deadline = new Deadline(s.jsonTimeoutMs, signal);
     let answer: CMResponse;
     try {
       // The protocol has no redirects: following one would carry the body (the password) elsewhere.
-      const res = await this._fetch(url, { ...init, headers, ...FRESH, redirect: 'error', signal: deadline.signal });
-      answer = await this._readAnswer(res, deadline, s.jsonMaxBytes);
+      const res = await this._fetch(url, { ...init, headers, ...FRESH, redirect: 'error', signal: deadline.signal }).catch((cause: unknown) => {
+        throw deadline.failure(cause, true);
+      });
+      answer = await this._readAnswer(res, deadline, cap === LIST ? s.listMaxBytes : s.jsonMaxBytes);
     } catch (cause) {
       throw deadline.failure(cause);
     } finally {
@@ -296,9 +309,16 @@ const BEARER = 'Bearer ';
 interface SessionUse {
   /** Whether an envelope code 401 to this request ends the session (never sign-in or sign-up). */
   endsOnRefusal: boolean;
+  /** A token to send instead of the session's. */
+  token?: string;
 }
 const WITH_SESSION: SessionUse = { endsOnRefusal: true };
 const SESSIONLESS: SessionUse = { endsOnRefusal: false };
+
+// The two order lists grow with the doctor's work and may be large; every other answer is small.
+type AnswerCap = 'list' | 'other';
+const LIST: AnswerCap = 'list';
+const OTHER: AnswerCap = 'other';
 
 function authorization(token: string | undefined): Record<string, string> {
   return token === undefined ? {} : { Authorization: BEARER + token };

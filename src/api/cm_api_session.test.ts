@@ -1,11 +1,11 @@
 // The session's token on the wire, the session's end on a refused token, redirects and the
 // size cap of JSON answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMApi, type CMStreamedResponse } from './cm_api';
+import { CMApi, type CMResponse, type CMStreamedResponse } from './cm_api';
 import { CMSession, readSessionToken } from './cm_session';
 import { CMFormatError, CMNetworkError, CMSessionEndedError } from '../utils/errors';
 import { readEnvelope } from '../utils/response_util';
-import { DEFAULT_JSON_MAX_BYTES, type CMSettings } from '../utils/settings';
+import { DEFAULT_JSON_MAX_BYTES, DEFAULT_LIST_MAX_BYTES, type CMSettings } from '../utils/settings';
 import { jsonReply, startTestServer, type TestHttpServer } from '../testing/http_server';
 
 const API = '/RARazovu_ZIR/api';
@@ -28,6 +28,7 @@ beforeEach(async () => {
     uploadTimeoutMs: 2_000,
     downloadTimeoutMs: 2_000,
     jsonMaxBytes: DEFAULT_JSON_MAX_BYTES,
+    listMaxBytes: DEFAULT_LIST_MAX_BYTES,
     pictureMaxBytes: 1024,
   };
   session = new CMSession();
@@ -158,6 +159,23 @@ describe('the end of a session', () => {
     expect(session.token).toBe(token);
   });
 
+  it("logout's call carries the token it is given, whatever the session holds, and a 401 to it ends nothing", async () => {
+    session.begin({ sessionToken: NEW_TOKEN });
+    server.answer(refusal(401));
+    const resp = await makeApi().reqSignOut(TOKEN);
+    const [req] = server.requests;
+    expect([req.method, req.url, req.text(), req.header('Content-Type'), req.header('Authorization')]).toEqual([
+      'POST',
+      API + '/account/signOut',
+      '{}',
+      'application/json; charset=utf-8',
+      'Bearer ' + TOKEN,
+    ]);
+    expect(readEnvelope(resp)?.code?.toString()).toBe('401');
+    expect(ended).not.toHaveBeenCalled();
+    expect(session.token).toBe(NEW_TOKEN);
+  });
+
   it('a late 401 to the token of an earlier sign-in leaves the new session alone', async () => {
     session.begin({ sessionToken: TOKEN });
     let release!: () => void;
@@ -214,7 +232,23 @@ describe('the size cap of JSON answers', () => {
     const resp = await makeApi(fetchBig).reqDoctorProcessList(7);
     expect(resp.tooLarge).toBe(true);
     expect(readEnvelope(resp)).toBeUndefined();
-    expect(counter.pulled).toBeLessThanOrEqual(DEFAULT_JSON_MAX_BYTES + 2 * MB);
+    expect(counter.pulled).toBeLessThanOrEqual(DEFAULT_LIST_MAX_BYTES + 2 * MB);
+  });
+
+  // A large archive is work done; a large profile or detail is something else.
+  it.each<[string, (api: CMApi) => Promise<CMResponse>, boolean]>([
+    ['the pending list', (api) => api.reqDoctorProcessList(7), false],
+    ['the archive', (api) => api.reqDoctorArchiveList(7), false],
+    ['the doctor profile', (api) => api.reqDoctor(7), true],
+    ['a visit', (api) => api.reqVisit(7), true],
+    ['the sign-in', (api) => api.reqSignIn('13800000001', 'secret1'), true],
+  ])('a 1 MB answer to %s: unusable %s', async (_name, call, tooLarge) => {
+    const list = Array.from({ length: 3500 }, (_, i) => ({ diagId: i, visitId: i, note: 'x'.repeat(250) }));
+    server.answer(jsonReply({ code: 200, message: 'ok', data: { list } }));
+    const resp = await call(makeApi());
+    expect(resp.body.byteLength > DEFAULT_JSON_MAX_BYTES || resp.tooLarge === true).toBe(true);
+    expect(resp.tooLarge === true).toBe(tooLarge);
+    expect(readEnvelope(resp) === undefined).toBe(tooLarge);
   });
 
   it('a Content-Length over the cap is unusable before any byte is read', async () => {

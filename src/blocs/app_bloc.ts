@@ -5,6 +5,7 @@ import { cmApi, type CMApi } from '../api/cm_api';
 import { cmSession, type CMSession } from '../api/cm_session';
 import { getDocumentsDirectory } from '../device/files';
 import { getPreferences, type CMPreferences } from '../device/preferences';
+import { getSecureStore, type CMSecureStore } from '../device/secure_store';
 import { CMAccount } from '../model/cm_account';
 import type { CMArchiveOrder } from '../model/cm_archive_order';
 import { CMDoctor } from '../model/cm_doctor';
@@ -18,7 +19,9 @@ import { AppEvent } from '../utils/event';
 import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
 import { Logger } from '../utils/logger';
 import { nextTask } from '../utils/task_steps';
+import { forgetAccountData, signOutQuietly, type AccountDataDeps, type PictureWipeDeps } from './account_exit';
 import { AuditBloc } from './audit_bloc';
+import { readStoredAccount } from './stored_account';
 import { ListPulls, type WalkProgress } from './list_pulls';
 import { SerialQueue } from './pull_queues';
 import { RequestLimit, sharedRequestLimit } from './request_limit';
@@ -39,6 +42,10 @@ export interface AppBlocDeps {
   /** The limit the pulls' detail requests share with the picture downloads. */
   requestLimit?: RequestLimit;
   session?: CMSession;
+  /** The phone's secure store of the token; null for none (the browser). */
+  secureStore?: CMSecureStore | null;
+  /** Logout's call to the service and the picture data's deletion (tests give fakes). */
+  exit?: { api?: Pick<CMApi, 'reqSignOut'> } & PictureWipeDeps;
 }
 
 export const PREF_KEY_ACCOUNT = 'CMAccount';
@@ -98,12 +105,16 @@ export class AppBloc extends BlocBase {
   // What session ends kept, by account id, until that account signs in again in this run.
   private readonly _keptForNextSignIn = new Map<number, (() => void)[]>();
   private readonly _stopSessionWatch: () => void;
+  private readonly _secureStore: CMSecureStore | undefined;
+  private readonly _exit: NonNullable<AppBlocDeps['exit']>;
 
   constructor(deps: AppBlocDeps = {}) {
     super();
     this._api = deps.api ?? cmApi;
     this._getPreferences = deps.getPreferences ?? getPreferences;
     this._getDocumentsDirectory = deps.getDocumentsDirectory ?? getDocumentsDirectory;
+    this._secureStore = deps.secureStore === undefined ? getSecureStore() : (deps.secureStore ?? undefined);
+    this._exit = deps.exit ?? {};
     const limit = deps.requestLimit ?? (deps.concurrency === undefined ? sharedRequestLimit() : new RequestLimit(deps.concurrency));
     this._pulls = new ListPulls(this, this._api, limit, () => ({ id: this._generation, signal: this._generationAbort.signal }));
     this._appEventSink = { add: (event) => this.appEventController.next(event) };
@@ -162,6 +173,22 @@ export class AppBloc extends BlocBase {
     const visit = order.visitId === undefined ? undefined : this.processVisitMap.get(order.visitId);
     if (visit === undefined) return false;
     return visit.personId !== undefined && this.personMap.has(visit.personId);
+  }
+
+  /**
+   * Logout: tells the service (quietly, with the token read first), forgets everything of the
+   * account, and deletes what the device keeps of it. The caller leaves for sign-in at once.
+   */
+  logout(): void {
+    const token = this._session.token;
+    this.clearOnLogout();
+    signOutQuietly(this._exit.api ?? cmApi, token);
+    void forgetAccountData(this.documentsPath, this._accountDataDeps(), this.logger);
+  }
+
+  /** Where the token is stored on the phones; undefined in the browser (it stays in the record). */
+  get accountStorage(): { secureStore: CMSecureStore | undefined } {
+    return { secureStore: this._secureStore };
   }
 
   /** Forgets everything of the signed-in account; pulls still running write nothing more. */
@@ -249,14 +276,11 @@ export class AppBloc extends BlocBase {
     // On the web the first read of the stored keys is a long step of its own; the doctor request
     // that follows discovery starts in the next task.
     await nextTask();
-    const accountText = preferences.getString(PREF_KEY_ACCOUNT);
     const doctorText = preferences.getString(PREF_KEY_DOCTOR);
-    const accountJson = tryJsonDecode(accountText);
-    if (accountJson !== undefined) {
-      const stored = storedObject(accountJson, PREF_KEY_ACCOUNT);
-      this.account = CMAccount.fromJson(stored);
-      // The token travels inside the stored record; the record's reader knows nothing of it.
-      this._session.begin(stored);
+    const stored = await readStoredAccount(preferences, this._secureStore, this.logger);
+    if (stored !== undefined) {
+      this.account = CMAccount.fromJson(stored.record);
+      this._session.begin(stored.token === undefined ? {} : { sessionToken: stored.token });
     }
     const doctorJson = tryJsonDecode(doctorText);
     if (doctorJson !== undefined) this.doctor = CMDoctor.fromJson(storedObject(doctorJson, PREF_KEY_DOCTOR));
@@ -264,20 +288,28 @@ export class AppBloc extends BlocBase {
   }
 
   /**
+   * Signs the doctor out as a refused session does (the report drafts come back at this account's
+   * next sign-in in this run), but without the session end's message: the caller tells why.
+   */
+  endSessionKeepingDrafts(): void {
+    this._endSession(false);
+  }
+
+  /**
    * The service no longer accepts the session: everything of the account is forgotten as at a
    * logout, the stored records included, but what the keepers take aside for its next sign-in.
    */
-  private _endSession(): void {
+  private _endSession(tell = true): void {
     const accountId = this.account?.accountId;
     const kept = this._sessionKeepers.map((keeper) => keeper());
     this.clearOnLogout();
     if (accountId !== undefined && kept.length > 0) this._keptForNextSignIn.set(accountId, kept);
-    this._getPreferences()
-      .then((preferences) => preferences.clear())
-      .catch((error: unknown) => {
-        this.logger.warning('clearing the stored account failed: ' + (error instanceof Error ? error.name : 'unknown error'));
-      });
-    if (!this.sessionEndedController.closed) this.sessionEndedController.next();
+    void forgetAccountData(this.documentsPath, this._accountDataDeps(), this.logger);
+    if (tell && !this.sessionEndedController.closed) this.sessionEndedController.next();
+  }
+
+  private _accountDataDeps(): AccountDataDeps {
+    return { ...this._exit, getPreferences: this._getPreferences, secureStore: this._secureStore };
   }
 }
 

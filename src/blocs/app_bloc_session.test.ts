@@ -36,6 +36,7 @@ function newStore(code: number, stored: Record<string, string | undefined> = {})
       uploadTimeoutMs: 1000,
       downloadTimeoutMs: 1000,
       jsonMaxBytes: 1 << 20,
+      listMaxBytes: 1 << 20,
       pictureMaxBytes: 1 << 20,
     }),
   });

@@ -7,7 +7,8 @@
 // rules in android/app/src/main/res/xml), iOS Directory.LibraryNoCloud (not synced to iCloud,
 // not shared through the Files app). Never the public Documents folder: it holds patient pictures.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { CMNetworkError } from '../utils/errors';
 import { settings } from '../utils/settings';
 import { CMDeviceError, deviceError, devicePlugin, errorMessage, pluginErrorCode } from './device_error';
 import { CMDownloadError, fetchPicture } from './picture_download';
@@ -27,6 +28,8 @@ export interface CMFiles {
    * fetchPicture does (picture_download.ts).
    */
   downloadToFile(url: string, path: string, options: DownloadOptions): Promise<void>;
+  /** Deletes the directory with everything in it; a missing one is no error. */
+  deleteDirectory(path: string): Promise<void>;
   /** The bytes of a file path, or of a blob:, data: or http(s) address. */
   readFileBlob(path: string): Promise<Blob>;
   /** An address an <img> can show the file through. */
@@ -39,6 +42,11 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** The session's header for the picture server, when there is one. */
   headers?: Record<string, string>;
+  /**
+   * Logout's abort: the download ends, and nothing of it is left at path, even when its bytes
+   * were already on their way to the file.
+   */
+  signal?: AbortSignal;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -155,15 +163,39 @@ export async function downloadToFile(url: string, path: string, options: Downloa
     maxBytes: options.maxBytes ?? settings.pictureMaxBytes,
     headers: options.headers,
     refusePlainHttp: settings.refusePlainHttp,
+    signal: options.signal,
   });
   const target = nativeUri(path);
   const temp = tempSibling(target);
+  const aborted = () => new CMNetworkError(`download of ${url} aborted`);
   try {
+    if (options.signal?.aborted) throw aborted();
     await writeBlob(temp, blob);
+    if (options.signal?.aborted) throw aborted();
     await moveIntoPlace(temp, target);
   } catch (error) {
     await deleteQuietly(temp);
     throw error;
+  }
+  // Aborted while the file was moved into place: it must not outlive the logout.
+  if (options.signal?.aborted) {
+    await deleteQuietly(target);
+    throw aborted();
+  }
+}
+
+export async function deleteDirectory(path: string): Promise<void> {
+  // The browser form's copies of those files, kept for <img>s, go with them.
+  for (const [file, url] of displayUrls) {
+    if (!file.startsWith(path + '/')) continue;
+    displayUrls.delete(file);
+    void url.then((address) => URL.revokeObjectURL(address)).catch(() => undefined);
+  }
+  try {
+    await Filesystem.rmdir({ ...where(path), recursive: true });
+  } catch (error) {
+    if (isNotFound(error)) return;
+    throw deviceError('delete directory', error);
   }
 }
 
@@ -240,6 +272,7 @@ export const files: CMFiles = {
   fileExists,
   createDirectory,
   downloadToFile,
+  deleteDirectory,
   readFileBlob,
   fileDisplayUrl,
 };
@@ -266,4 +299,36 @@ export async function openFileDisplay(path: string): Promise<FileDisplay> {
       URL.revokeObjectURL(url);
     },
   };
+}
+
+/** Writes a small UTF-8 text file, creating its missing parent directories. */
+export async function writeTextFile(path: string, text: string): Promise<void> {
+  await devicePlugin('write text file', () => Filesystem.writeFile({ ...where(path), data: text, encoding: Encoding.UTF8, recursive: true }));
+}
+
+/** The text of a UTF-8 file; undefined when there is none. */
+export async function readTextFile(path: string): Promise<string | undefined> {
+  try {
+    const { data } = await Filesystem.readFile({ ...where(path), encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw deviceError('read text file', error);
+  }
+}
+
+/** Moves a file over another (which it replaces): a whole file written aside takes the old one's place at once. */
+export async function renameFile(from: string, to: string): Promise<void> {
+  const a = where(nativeUri(from));
+  const b = where(nativeUri(to));
+  await devicePlugin('rename file', () => Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory }));
+}
+
+/** Deletes one file; a missing one is no error. */
+export async function deleteFile(path: string): Promise<void> {
+  try {
+    await Filesystem.deleteFile(where(path));
+  } catch (error) {
+    if (!isNotFound(error)) throw deviceError('delete file', error);
+  }
 }

@@ -1,8 +1,8 @@
 // One picture download: what counts as a picture, the size cap, redirects and the session's header.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CMDownloadError, fetchPicture, type PictureFetchOptions } from './picture_download';
-import { CMInsecureAddressError } from '../utils/errors';
-import { reply, startTestServer, type TestHttpServer } from '../testing/http_server';
+import { CMInsecureAddressError, CMNetworkError } from '../utils/errors';
+import { hang, reply, startTestServer, type TestHttpServer } from '../testing/http_server';
 
 const AUTH = { Authorization: 'Bearer tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh' };
 const bytes = (...parts: (number[] | string)[]) =>
@@ -116,5 +116,32 @@ describe('addresses and redirects', () => {
     expect(failure).toBeInstanceOf(CMDownloadError);
     expect((failure as CMDownloadError).status).toBe(401);
     expect((failure as CMDownloadError).code).toBe(401);
+  });
+});
+
+describe("logout's abort", () => {
+  it('ends a download whose answer has not come, and one given an aborted signal sends nothing', async () => {
+    server.answer(hang);
+    const logout = new AbortController();
+    const download = fetchPicture(server.url + '/a.jpg', options({ signal: logout.signal, timeoutMs: 60_000 }));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    logout.abort();
+    await expect(download).rejects.toThrow(/aborted/);
+
+    await expect(fetchPicture(server.url + '/b.jpg', options({ signal: logout.signal }))).rejects.toBeInstanceOf(CMNetworkError);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('drops an answer read whole after the abort', async () => {
+    const logout = new AbortController();
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(JPEG);
+        logout.abort();
+        controller.close();
+      },
+    });
+    const answered: typeof fetch = async () => new Response(body, { headers: { 'Content-Type': 'image/jpeg' } });
+    await expect(fetchPicture('http://127.0.0.1/a.jpg', options({ fetch: answered, signal: logout.signal }))).rejects.toThrow(/aborted/);
   });
 });

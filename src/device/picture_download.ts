@@ -15,6 +15,8 @@ export interface PictureFetchOptions {
   headers?: Record<string, string>;
   refusePlainHttp?: CMSettings['refusePlainHttp'];
   fetch?: typeof fetch;
+  /** Logout's abort: the download ends at once and its answer is dropped. */
+  signal?: AbortSignal;
 }
 
 /** The server answered with an error status, or with something that is not a usable picture. */
@@ -57,6 +59,12 @@ export async function fetchPicture(url: string, options: PictureFetchOptions): P
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  const outer = options.signal;
+  const onOuterAbort = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener('abort', onOuterAbort, { once: true });
+  const stopped = (cause?: unknown) =>
+    outer?.aborted ? new CMNetworkError(`download of ${url} aborted`, { cause }) : timeoutError(url, options.timeoutMs);
   try {
     let response: Response;
     try {
@@ -68,7 +76,7 @@ export async function fetchPicture(url: string, options: PictureFetchOptions): P
         signal: controller.signal,
       });
     } catch (error) {
-      if (controller.signal.aborted) throw timeoutError(url, options.timeoutMs);
+      if (controller.signal.aborted) throw stopped(error);
       throw new CMNetworkError(`download of ${url} failed: ${errorMessage(error)}`, { cause: error });
     }
     const finalUrl = response.url || url;
@@ -84,14 +92,16 @@ export async function fetchPicture(url: string, options: PictureFetchOptions): P
     try {
       bytes = await readBodyCapped(response.headers, response.body, options.maxBytes);
     } catch (error) {
-      if (controller.signal.aborted) throw timeoutError(url, options.timeoutMs);
+      if (controller.signal.aborted) throw stopped(error);
       throw new CMNetworkError(`download of ${url} was cut off: ${errorMessage(error)}`, { cause: error });
     }
+    if (outer?.aborted) throw stopped();
     if (bytes === undefined) throw new CMDownloadError(`download of ${url} is larger than ${options.maxBytes} bytes`);
     const type = sniffPictureType(bytes);
     if (type === undefined) throw new CMDownloadError(`download of ${url} is not a picture`);
     return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
   }
 }

@@ -5,9 +5,12 @@
 // which a later pull empties and refills in place.
 // A first pull that settles (resolved or rejected) without a count having been announced has
 // failed: the tab then says why and offers a retry instead of spinning forever.
+// Until its first count the tab follows the walk of the list's first load: what is complete so
+// far (every order before it complete too, so nothing moves) is shown as it comes, and the
+// list's end says more is coming. After the first count only counts change what it shows.
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { Subscribable } from 'rxjs';
-import { CMNetworkError } from '../utils/errors';
+import { CMInsecureAddressError, CMNetworkError } from '../utils/errors';
 import { Logger } from '../utils/logger';
 import type { ListLoadFailureKind } from '../widgets/list_states';
 
@@ -37,12 +40,19 @@ export interface FirstPullSource<T> {
   counts: Subscribable<number>;
   /** Runs inside the count listener: takes what the tab shows until the next count. */
   snapshot(count: number): T;
+  /** The walk of the list's first load, before the first count. */
+  walk?: {
+    changes: Subscribable<number>;
+    /** What the walk has completed so far; nothing while there is nothing to show yet. */
+    partial(): T | undefined;
+  };
 }
 
 export type FirstPullState<T> =
   | { kind: 'loading' }
   | { kind: 'failed'; failure: ListLoadFailureKind; retry(): void }
-  | { kind: 'shown'; count: number; data: T };
+  /** `arriving`: the first load's walk is still under way. */
+  | { kind: 'shown'; data: T; arriving: boolean };
 
 export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): FirstPullState<T> {
   const latest = useRef(source);
@@ -50,7 +60,7 @@ export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): Fir
   const shellClock = useContext(FirstPullClockContext);
   // The clock of the shell it was created in, for its whole life.
   const clock = useRef(shellClock);
-  const [shown, setShown] = useState<{ count: number; data: T } | undefined>(undefined);
+  const [shown, setShown] = useState<{ data: T; arriving: boolean } | undefined>(undefined);
   const [failure, setFailure] = useState<ListLoadFailureKind | undefined>(undefined);
   const counts = useRef(0);
   const live = useRef(true);
@@ -59,7 +69,10 @@ export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): Fir
     const countsBefore = counts.current;
     setFailure(undefined);
     const settle = (kind: ListLoadFailureKind) => {
-      if (live.current && counts.current === countsBefore) setFailure(kind);
+      if (!live.current || counts.current !== countsBefore) return;
+      setFailure(kind);
+      // What came of a walk that ended without a count is no list: the reason and the retry show.
+      if (counts.current === 0) setShown(undefined);
     };
     let pulling: Promise<void>;
     try {
@@ -71,7 +84,7 @@ export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): Fir
       () => settle('failed'),
       (error: unknown) => {
         logger.warning('first pull failed: ' + (error instanceof Error ? error.name : 'unknown error'));
-        settle(error instanceof CMNetworkError ? 'no-answer' : 'failed');
+        settle(failureKind(error));
       },
     );
   }, [logger]);
@@ -82,8 +95,15 @@ export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): Fir
       next: (count) => {
         counts.current++;
         const data = latest.current.snapshot(count);
-        setShown({ count, data });
+        setShown({ data, arriving: false });
         setFailure(undefined);
+      },
+    });
+    const walk = latest.current.walk?.changes.subscribe({
+      next: () => {
+        if (counts.current > 0) return;
+        const data = latest.current.walk?.partial();
+        if (data !== undefined) setShown({ data, arriving: true });
       },
     });
     const due = () => {
@@ -97,11 +117,17 @@ export function useFirstPull<T>(source: FirstPullSource<T>, logger: Logger): Fir
       live.current = false;
       clearTimeout(timer);
       subscription.unsubscribe();
+      walk?.unsubscribe();
     };
     // Once per tab: its store and the store's channels never change while it lives.
   }, []);
 
-  if (shown !== undefined) return { kind: 'shown', count: shown.count, data: shown.data };
+  if (shown !== undefined) return { kind: 'shown', data: shown.data, arriving: shown.arriving };
   if (failure !== undefined) return { kind: 'failed', failure, retry: attempt };
   return { kind: 'loading' };
+}
+
+function failureKind(error: unknown): ListLoadFailureKind {
+  if (error instanceof CMInsecureAddressError) return 'insecure';
+  return error instanceof CMNetworkError ? 'no-answer' : 'failed';
 }

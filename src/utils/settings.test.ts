@@ -8,6 +8,8 @@ describe('settingsFrom', () => {
     expect(s.pictureBaseUrl).toBe('https://doctor.example.cn/visitImgServ');
     expect(s.inviteCode).toBe(DEFAULT_INVITE_CODE);
     expect([s.jsonTimeoutMs, s.uploadTimeoutMs, s.downloadTimeoutMs]).toEqual([20_000, 120_000, 60_000]);
+    // Lists 16 MB, other JSON 256 KB, pictures 20 MB.
+    expect([s.listMaxBytes, s.jsonMaxBytes, s.pictureMaxBytes]).toEqual([16 * 2 ** 20, 256 * 2 ** 10, 20 * 2 ** 20]);
   });
 
   it('takes the build values, without a trailing slash', () => {

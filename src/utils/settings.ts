@@ -11,8 +11,10 @@ export interface CMSettings {
   jsonTimeoutMs: number;
   uploadTimeoutMs: number;
   downloadTimeoutMs: number;
-  /** Largest JSON answer read, in decoded bytes; a larger one is unusable. */
+  /** Largest JSON answer read but a list's, in decoded bytes; a larger one is unusable. */
   jsonMaxBytes: number;
+  /** Largest answer of the two order lists (the archive has no paging), in decoded bytes. */
+  listMaxBytes: number;
   /** Largest picture downloaded, in decoded bytes. */
   pictureMaxBytes: number;
   /** Refuse requests to a plain-HTTP address other than loopback (production builds). */
@@ -24,7 +26,9 @@ export interface CMSettings {
 export const SERVICE_PATH = '/RARazovu_ZIR/api';
 export const PICTURE_PATH = '/visitImgServ';
 export const DEFAULT_INVITE_CODE = '618';
-export const DEFAULT_JSON_MAX_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_JSON_MAX_BYTES = 256 * 1024;
+// 1,000 archived orders are about 300 KB.
+export const DEFAULT_LIST_MAX_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_PICTURE_MAX_BYTES = 20 * 1024 * 1024;
 
 type Env = Record<string, string | boolean | undefined>;
@@ -47,6 +51,7 @@ export function settingsFrom(env: Env, origin: string | undefined): CMSettings {
     uploadTimeoutMs: positiveInt('VITE_UPLOAD_TIMEOUT_MS', 120_000),
     downloadTimeoutMs: positiveInt('VITE_DOWNLOAD_TIMEOUT_MS', 60_000),
     jsonMaxBytes: positiveInt('VITE_JSON_MAX_BYTES', DEFAULT_JSON_MAX_BYTES),
+    listMaxBytes: positiveInt('VITE_LIST_MAX_BYTES', DEFAULT_LIST_MAX_BYTES),
     pictureMaxBytes: positiveInt('VITE_PICTURE_MAX_BYTES', DEFAULT_PICTURE_MAX_BYTES),
     refusePlainHttp: env.PROD === true && !(text('VITE_ALLOW_PLAIN_HTTP') === '1' || text('VITE_ALLOW_PLAIN_HTTP') === 'true'),
     plainHttpHost: text('VITE_PLAIN_HTTP_HOST'),

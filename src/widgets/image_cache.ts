@@ -5,6 +5,7 @@
 // run; once it settles it is forgotten, so after a failure the next view tries again.
 import { cmApi, type CMApi } from '../api/cm_api';
 import { CMDownloadError, files as deviceFiles, type CMFiles } from '../device/files';
+import { pictureGeneration, type PictureGeneration } from '../device/picture_generation';
 import { CMSessionEndedError } from '../utils/errors';
 import { settings } from '../utils/settings';
 
@@ -13,6 +14,8 @@ export interface ImageCacheDeps {
   api?: Pick<CMApi, 'visitImageDir' | 'visitImageLocalPath' | 'pictureHeaders' | 'pictureRefused'>;
   /** Defaults to settings.downloadTimeoutMs, read when the download starts. */
   timeoutMs?: number;
+  /** The account's downloads, which logout aborts and wipes (the run's one by default). */
+  generation?: PictureGeneration;
 }
 
 type CacheFiles = NonNullable<ImageCacheDeps['files']>;
@@ -50,18 +53,18 @@ export function checkDownloadImage(documentsPath: string, url: string, deps: Ima
   const current = runs.get(path);
   if (current) return current;
 
-  const run = (async () => {
+  const run = (deps.generation ?? pictureGeneration).run(async (signal) => {
     await files.createDirectory(dir);
     if (await files.fileExists(path)) return path;
     // With a session the picture server may ask for its header; an <img> could not send it.
     const headers = api.pictureHeaders(url);
     try {
-      await files.downloadToFile(url, path, { timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs, headers });
+      await files.downloadToFile(url, path, { timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs, headers, signal });
     } catch (error) {
       throw refusedSession(error, headers, api);
     }
     return path;
-  })();
+  });
   runs.set(path, run);
   const forget = (): void => {
     if (runs.get(path) === run) runs.delete(path);

@@ -3,6 +3,7 @@
 // with the session's header (an <img> cannot send it) into an object URL. Neither writes the cache.
 import { cmApi, type CMApi } from '../api/cm_api';
 import { fetchPicture } from '../device/picture_download';
+import { pictureGeneration } from '../device/picture_generation';
 import { refusedSession } from './image_cache';
 import { CMInsecureAddressError } from '../utils/errors';
 import { isRefusedAddress, settings as buildSettings, type CMSettings } from '../utils/settings';
@@ -37,6 +38,7 @@ export async function fetchPictureObjectUrl(url: string, deps: PictureSourceDeps
       headers,
       refusePlainHttp: s.refusePlainHttp,
       fetch: deps.fetch,
+      signal: pictureGeneration.signal,
     });
   } catch (error) {
     throw refusedSession(error, headers, api);

@@ -424,11 +424,8 @@ describe('SignInPage answers', () => {
     { name: 'an answer that is not JSON', answer: textAnswer('<html>502 Bad Gateway</html>'), bars: [SERVICE_ERROR] },
     { name: 'JSON that is no object', answer: textAnswer('["code",200]', 'application/json'), bars: [SERVICE_ERROR] },
     { name: 'code 200 without data', answer: jsonAnswer(envelope(200, undefined, '登录成功')), bars: ['登录成功', SERVICE_ERROR] },
-    {
-      name: 'an account id of the wrong kind',
-      answer: jsonAnswer(envelope(200, accountJson({ accountId: '7' }), '登录成功')),
-      bars: ['登录成功', SERVICE_ERROR],
-    },
+    // Success is told only once the account is stored.
+    { name: 'an account id of the wrong kind', answer: jsonAnswer(envelope(200, accountJson({ accountId: '7' }), '登录成功')), bars: [SERVICE_ERROR] },
     { name: 'a code that is a string', answer: textAnswer('{"code":"200","message":"ok"}', 'application/json'), bars: [SERVICE_ERROR] },
     { name: 'bytes broken for the named charset', answer: malformedUtf8(), bars: [SERVICE_ERROR] },
     { name: 'no answer at all', answer: new CMNetworkError('connection refused'), bars: [NETWORK_ERROR] },
@@ -451,18 +448,18 @@ describe('SignInPage answers', () => {
     expect(fieldHost('手机号').value).toBe('13800000001');
   });
 
-  it('a device that refuses to store the account: told plainly, the screen stays for another tap', async () => {
+  it('a device that refuses to store the account: no success told, nothing stored, the screen stays for another tap', async () => {
     reqSignIn.mockResolvedValueOnce(signInAnswer());
     const preferences = await getPreferences();
+    const earlier = '{"accountId":3}';
+    await preferences.setString('CMAccount', earlier);
     vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('quota exceeded'));
     const app = await openSignIn();
     await fillSignIn();
     await tap('登录');
 
-    await expectBars([
-      ['登录成功', 3],
-      ['操作失败，请稍后再试', 3],
-    ]);
+    await expectBars([[SERVICE_ERROR, 3]]);
+    expect(await storedAccount()).toBe(earlier);
     expect(app.bloc.account).toBeUndefined();
     expect(reqDoctor).not.toHaveBeenCalled();
     expect(app.path()).toBe('/sign_in');

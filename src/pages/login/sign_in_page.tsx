@@ -2,13 +2,14 @@
 // and the doctor's profile decides between the shell and the qualification form.
 import { useRef, useState } from 'react';
 import { cmApi } from '../../api/cm_api';
-import { PREF_KEY_ACCOUNT, SignUpData } from '../../blocs/app_bloc';
+import { SignUpData } from '../../blocs/app_bloc';
 import { useBloc } from '../../blocs/bloc_provider';
+import { writeSignedInAccount } from '../../blocs/stored_account';
 import { getPreferences } from '../../device/preferences';
 import { CMAccount } from '../../model/cm_account';
 import { CMDoctor } from '../../model/cm_doctor';
 import { cmShowInfoDialog, messageSnackBar } from '../../utils/dialog_util';
-import { asJsonObject, readArray, readObject, stringifyJson } from '../../utils/json';
+import { asJsonObject, readArray, readObject } from '../../utils/json';
 import { Logger } from '../../utils/logger';
 import { getResponseCode, getResponseMsg, readEnvelope } from '../../utils/response_util';
 import { mobileValidator, passwordValidator } from '../../utils/validator_util';
@@ -58,18 +59,28 @@ export function SignInPage() {
     }
     const code = getResponseCode(envelope);
     const message = getResponseMsg(envelope) ?? '';
-    messageSnackBar(message);
-    if (code !== 200) return;
+    if (code !== 200) {
+      messageSnackBar(message);
+      return;
+    }
     const data = readObject(envelope, 'data');
     if (data === undefined) {
+      messageSnackBar(message);
       messageSnackBar(SERVICE_ERROR_TEXT);
       return;
     }
     // Read before anything is written: an id of the wrong kind ends the attempt with nothing stored.
     const account = CMAccount.fromJson(data);
-    const preferences = await getPreferences();
-    await preferences.setString(PREF_KEY_ACCOUNT, stringifyJson(data));
+    // The account is stored before the doctor hears of success: a write that fails stores nothing.
+    try {
+      await writeSignedInAccount(await getPreferences(), bloc.accountStorage.secureStore, data);
+    } catch (error) {
+      logger.warning('storing the account failed: ' + (error instanceof Error ? error.name : 'unknown error'));
+      messageSnackBar(SERVICE_ERROR_TEXT);
+      return;
+    }
     bloc.beginSession(account, data);
+    messageSnackBar(message);
 
     const doctorList = await _doctorList(account.accountId);
     if (doctorList === undefined) {

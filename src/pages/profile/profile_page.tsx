@@ -6,19 +6,15 @@ import { useSingleDialog } from '../../widgets/single_dialog';
 import { useStepwiseCount } from '../../widgets/stepwise';
 import { chevronForward } from 'ionicons/icons';
 import { useBloc } from '../../blocs/bloc_provider';
-import { getPreferences } from '../../device/preferences';
 import { cmShowConfirmDialog } from '../../utils/dialog_util';
-import { Logger } from '../../utils/logger';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { FEEDBACK_PATH } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
+import { LockSettingRow } from './lock_setting';
 import { ProfileBanner } from './profile_banner';
 import './profile_page.css';
 
 export { FEEDBACK_PATH };
-
-
-const logger = new Logger('ProfilePage');
 
 export function ProfilePage() {
   const bloc = useBloc();
@@ -32,12 +28,7 @@ export function ProfilePage() {
 
   const _logout = () => {
     navigation.replaceWith('sign_in');
-    bloc.clearOnLogout();
-    getPreferences()
-      .then((preferences) => preferences.clear())
-      .catch((error: unknown) => {
-        logger.warning('clearing the preferences failed: ' + (error instanceof Error ? error.name : 'unknown error'));
-      });
+    bloc.logout();
   };
 
   const _onTapLogout = () => showOnce(() => cmShowConfirmDialog('确认要退出吗？', undefined, _logout));
@@ -54,6 +45,7 @@ export function ProfilePage() {
     <div className="cm-profile-entrances">
       <div style={{ height: size(20) }} />
       {rows > 0 && _buildEntrance('/assets/images/profile/feedback.png', '反馈意见', () => navigation.openPage(FEEDBACK_PATH))}
+      {rows > 0 && <LockSettingRow />}
       <div style={{ height: size(40) }} />
       {rows > 1 && _buildEntrance('/assets/images/profile/settings.png', '注销登录', _onTapLogout)}
     </div>
