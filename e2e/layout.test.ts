@@ -1,8 +1,8 @@
 // The account screens and the shell as a doctor holds the phone: the sign-in bar over a new shell,
 // landscape, a narrow phone with a focused field. Screenshots go to test-results/screens/.
 import type { Page } from '@playwright/test';
-import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
-import { expect, gotoApp, screenshot, test, visiblePage } from './harness.ts';
+import { DEMO_DOCTOR, DEMO_NEW_DOCTOR } from '../server/demo_accounts.ts';
+import { expect, gotoApp, screenshot, signInFromStart, submitSignIn, test, visiblePage } from './harness.ts';
 
 async function atSignIn(page: Page): Promise<void> {
   await page.clock.install();
@@ -55,4 +55,77 @@ test('sign-in at 360 px with the password focused, before and after a keyboard',
   await expect(visiblePage(page).getByRole('button', { name: '登录', exact: true })).toBeInViewport();
   await expect(visiblePage(page).getByPlaceholder('输入密码', { exact: true })).toBeInViewport();
   await screenshot(page, 'layout-sign-in-360-keyboard');
+});
+
+/** Into the demo doctor's shell with the first pulls done. */
+async function atShell(page: Page): Promise<void> {
+  await signInFromStart(page);
+  await page.clock.fastForward(400);
+}
+
+const tapText = (page: Page, text: string) => visiblePage(page).getByText(text, { exact: true }).click();
+const tapButton = (page: Page, name: string) => visiblePage(page).getByRole('button', { name, exact: true }).first().click();
+
+// Every screen with a text field: the field lowest on it and the button that sends it.
+const KEYBOARD_SCREENS: { name: string; field: string; button: string; reach(page: Page): Promise<void> }[] = [
+  { name: 'sign-in', field: '输入密码', button: '登录', reach: atSignIn },
+  {
+    name: 'sign-up',
+    field: '输入相同密码',
+    button: '注册',
+    reach: async (page) => {
+      await atSignIn(page);
+      await tapButton(page, '立即注册');
+    },
+  },
+  {
+    name: 'feedback',
+    field: '输入手机号',
+    button: '提交',
+    reach: async (page) => {
+      await atShell(page);
+      await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
+      await tapText(page, '反馈意见');
+    },
+  },
+  {
+    name: 'report entry',
+    field: '输入诊断信息',
+    button: '提交',
+    reach: async (page) => {
+      await atShell(page);
+      await visiblePage(page).getByTestId('order-card').first().getByRole('button', { name: '填写报告', exact: true }).click();
+      await expect(page).toHaveURL(/\/visit\/\d+$/);
+      await tapButton(page, '填写报告');
+      await expect(page).toHaveURL(/\/report$/);
+    },
+  },
+  {
+    name: 'qualification',
+    field: '请如实、认真填写',
+    button: '下一步 (1/2)',
+    reach: async (page) => {
+      await atSignIn(page);
+      await submitSignIn(page, DEMO_NEW_DOCTOR);
+      await expect(page).toHaveURL(/\/audit$/);
+    },
+  },
+];
+
+test.describe('a 360 × 740 phone whose keyboard leaves 430 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+  for (const screen of KEYBOARD_SCREENS) {
+    test(`${screen.name}: "${screen.field}" and "${screen.button}" stay in view`, async ({ page }) => {
+      await screen.reach(page);
+      // The keyboard comes after the screen has slid in, never during its entrance.
+      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+      const field = visiblePage(page).getByPlaceholder(screen.field, { exact: true }).first();
+      await field.focus();
+      await page.setViewportSize({ width: 360, height: 430 });
+      // Whole, not merely touching the visible part.
+      await expect(field).toBeInViewport({ ratio: 1 });
+      await expect(visiblePage(page).getByRole('button', { name: screen.button, exact: true })).toBeInViewport({ ratio: 1 });
+      await screenshot(page, `layout-keyboard-${screen.name.replace(' ', '-')}`);
+    });
+  }
 });

@@ -12,6 +12,16 @@ export const KEYBOARD_COMPANION_ATTR = 'data-keyboard-companion';
 /** Room left between the kept elements and the keyboard's edge. */
 const MARGIN_PX = 8;
 
+/**
+ * Ionic's own scroll assist moves the focused field too, with an animated scroll that starts on
+ * focus and again when the keyboard shows (up to a second later) and overwrites any scroll made
+ * meanwhile. For this long after a focus or a resize, a scroll that has come to rest is checked
+ * once more.
+ */
+const SETTLE_MS = 1500;
+/** A scroll is at rest when no scroll event came for this long. */
+const SCROLL_REST_MS = 100;
+
 interface Band {
   top: number;
   bottom: number;
@@ -59,6 +69,8 @@ export function useKeepFocusAboveKeyboard(contentRef: RefObject<HTMLIonContentEl
     let scroller: HTMLElement | undefined;
     let frame = 0;
     let disposed = false;
+    let settleUntil = 0;
+    let rest: ReturnType<typeof setTimeout> | undefined;
 
     const keep = () => {
       frame = 0;
@@ -73,8 +85,17 @@ export function useKeepFocusAboveKeyboard(contentRef: RefObject<HTMLIonContentEl
       if (delta !== 0) scroller.scrollTop += delta;
     };
     // After layout has settled: the keyboard's resize and the focus arrive in either order.
-    const schedule = () => {
+    const keepSoon = () => {
       if (frame === 0) frame = requestAnimationFrame(keep);
+    };
+    const schedule = () => {
+      settleUntil = performance.now() + SETTLE_MS;
+      keepSoon();
+    };
+    const scrolled = () => {
+      if (performance.now() > settleUntil) return;
+      clearTimeout(rest);
+      rest = setTimeout(keepSoon, SCROLL_REST_MS);
     };
 
     const resized = new ResizeObserver(schedule);
@@ -82,6 +103,7 @@ export function useKeepFocusAboveKeyboard(contentRef: RefObject<HTMLIonContentEl
       if (disposed) return;
       scroller = el;
       resized.observe(el);
+      el.addEventListener('scroll', scrolled, { passive: true });
     });
     content.addEventListener('focusin', schedule);
     window.visualViewport?.addEventListener('resize', schedule);
@@ -92,7 +114,9 @@ export function useKeepFocusAboveKeyboard(contentRef: RefObject<HTMLIonContentEl
     return () => {
       disposed = true;
       if (frame !== 0) cancelAnimationFrame(frame);
+      clearTimeout(rest);
       resized.disconnect();
+      scroller?.removeEventListener('scroll', scrolled);
       content.removeEventListener('focusin', schedule);
       window.visualViewport?.removeEventListener('resize', schedule);
       window.visualViewport?.removeEventListener('scroll', schedule);

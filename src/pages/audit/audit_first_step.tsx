@@ -1,6 +1,7 @@
 // Step 1 of the qualification form: seven rows in a white panel, then "下一步 (1/2)".
 import { IonButton } from '../../widgets/ion_controls';
 import { IonInput } from '../../widgets/ion_components';
+import { KEYBOARD_COMPANION_ATTR } from '../../widgets/keyboard_view';
 import type { ReactNode } from 'react';
 
 export interface FirstStepFields {
@@ -107,7 +108,7 @@ export function AuditFirstStep(props: AuditFirstStepProps) {
           />
         </div>
       </div>
-      <IonButton expand="block" className="cm-audit-button" onClick={props.onNext}>
+      <IonButton expand="block" className="cm-audit-button" onClick={props.onNext} {...{ [KEYBOARD_COMPANION_ATTR]: '' }}>
         下一步 (1/2)
       </IonButton>
     </>

@@ -2,6 +2,7 @@
 // leaves only by an accepted submission. Back is refused on both steps.
 import { IonContent, IonPage } from '@ionic/react';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ion_components';
+import { useKeepFocusAboveKeyboard } from '../../widgets/keyboard_view';
 import { useEffect, useRef, useState } from 'react';
 import { cmApi } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
@@ -70,6 +71,8 @@ export function AuditPage({ now = () => new Date(), device = deviceForAudit, api
   const files = useRef<{ practising?: CMPickedFile; title?: CMPickedFile }>({});
   const picking = useRef(false);
   const committing = useRef(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useKeepFocusAboveKeyboard(contentRef);
 
   useEffect(() => {
     const subscription = auditBloc.doctorLevelStream.subscribe((level) => setDoctorLevel(level));
@@ -173,7 +176,7 @@ export function AuditPage({ now = () => new Date(), device = deviceForAudit, api
           <IonTitle className="ion-text-center">身份审核</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="cm-audit-content">
+      <IonContent ref={contentRef} className="cm-audit-content">
         <div className="cm-audit-body">
           {stepIndex === 1 ? (
             <AuditFirstStep
