@@ -93,7 +93,7 @@ export function LockPage({ lock, name, onSignOut }: LockPageProps) {
             _onUnlock();
           }}
         >
-          <svg className="cm-lock-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <svg className="cm-lock-icon" width="56" height="56" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M7 10V7a5 5 0 0 1 10 0v3h1a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-9a1 1 0 0 1 1-1zm2 0h6V7a3 3 0 0 0-6 0z" />
           </svg>
           <h1 id="cm-lock-title" className="cm-lock-title">

@@ -166,7 +166,7 @@ export function LockSettingRow() {
 
   return (
     <IonItem button detail={false} lines="none" className="cm-profile-row" onClick={_open}>
-      <svg slot="start" className="cm-profile-row-icon cm-lock-row-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <svg slot="start" className="cm-profile-row-icon cm-lock-row-icon" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M7 10V7a5 5 0 0 1 10 0v3h1a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-9a1 1 0 0 1 1-1zm2 0h6V7a3 3 0 0 0-6 0z" />
       </svg>
       <IonLabel className="cm-profile-row-text">{LOCK_SETTING_TEXTS.row}</IonLabel>
