@@ -40,7 +40,6 @@ export default defineConfig(({ mode, command }) => {
           start_url: '/',
           scope: '/',
           display: 'standalone',
-          orientation: 'portrait',
           background_color: '#ffffff',
           theme_color: '#ffffff',
           icons: [

@@ -1,5 +1,6 @@
-// The phone builds are portrait only, like the web manifest: the account screens and the shell are laid out
-// for portrait phones.
+// Phones stay in portrait (the account screens and the shell are laid out for portrait phones), tablets turn:
+// the Android and web manifests fix nothing, the app locks a phone at start (src/device/screen_orientation.ts),
+// and the iPhone's own list stays portrait only.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -14,12 +15,15 @@ function plistStrings(plist: string, key: string): string[] | undefined {
 }
 
 describe('native orientation', () => {
-  it('the Android launcher activity is locked to portrait', () => {
+  it('neither the Android launcher activity nor the web manifest fixes the orientation (the app decides at start)', () => {
     const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const activities = Array.from(manifest.matchAll(/<activity\b([^>]*)>/g), (m) => m[1]);
     const main = activities.find((attrs) => attrs.includes('android:name=".MainActivity"'));
     expect(main).toBeDefined();
-    expect(main).toMatch(/android:screenOrientation="portrait"/);
+    expect(main).not.toMatch(/android:screenOrientation=/);
+    const viteConfig = readFileSync(join(ROOT, 'vite.config.ts'), 'utf8');
+    expect(viteConfig).toMatch(/manifest:\s*{/);
+    expect(viteConfig).not.toMatch(/\borientation:/);
   });
 
   it('the iPhone supports portrait only; the iPad keys stay as they are unless it asks for full screen', () => {

@@ -14,7 +14,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBloc } from './blocs/app_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
-import { enableIonicBackButton } from './device/app';
+import { enableIonicBackButton, isNativePlatform } from './device/app';
 import { DoctorApp } from './doctor_app';
 import { listenBrowserBack, listenHardwareBack } from './pages/back_guard';
 import { Logger, setupLogging } from './utils/logger';
@@ -48,6 +48,8 @@ function setUpBack(): void {
   listenBrowserBack(window);
   listenHardwareBack(document);
   enableIonicBackButton();
+  // The switcher cover and the phones' portrait lock: before any screen with patient data.
+  if (isNativePlatform()) void import('./device/native_start').then((m) => m.startNative()).catch(() => undefined);
 }
 
 function mountApp(): void {
