@@ -169,7 +169,9 @@ describe('calcCountdownText', () => {
     ['past 48 h', created, '001', '2020-05-09T00:00:00Z', '已超时'],
     ['just created', created, '001', '2020-05-06T02:15:00Z', '剩余 48小时0分'],
     ['closed order', created, '007', '2020-05-09T00:00:00Z', undefined],
-    ['future creation time', created, '001', '2020-05-06T02:14:59Z', undefined],
+    ['a creation time a second ahead counts as now', created, '001', '2020-05-06T02:14:59Z', '剩余 48小时0分'],
+    ['a creation time 5 minutes ahead counts as now', created, '001', '2020-05-06T02:10:00Z', '剩余 48小时0分'],
+    ['a creation time further ahead', created, '001', '2020-05-06T02:09:59Z', undefined],
     ['unreadable creation time', '2020-5-6 10:15', '001', '2020-05-06T03:00:00Z', undefined],
     ['absent creation time', undefined, '001', '2020-05-06T03:00:00Z', undefined],
   ])('%s', (_name, creatTime, diagStatus, now, expected) => {

@@ -20,17 +20,22 @@ export function calcProcessOrderStatus(
 /** The 48 hours an order stays open, in microseconds. */
 const DEADLINE_MICROS = 48 * 3600 * 1_000_000;
 
+/** A service clock this far ahead of the phone's: its new orders count as created now. */
+const CLOCK_AHEAD_MICROS = 5 * 60 * 1_000_000;
+
 /**
  * What is left of the order's 48 hours as of `now`: "剩余 5小时12分", under an hour "剩余 38分钟"
- * (minutes rounded down), "已超时" once they are over. Nothing for a closed order, nor when the
- * creation time is absent, unreadable or later than `now`: a guess would be a wrong deadline.
+ * (minutes rounded down), "已超时" once they are over. A creation time up to 5 minutes later than
+ * `now` counts as `now`. Nothing for a closed order, nor when the creation time is absent,
+ * unreadable or further ahead: a guess would be a wrong deadline.
  */
 export function calcCountdownText(order: Pick<CMProcessOrder, 'creatTime' | 'diagStatus'>, now: Date = new Date()): string | undefined {
   if (order.diagStatus === '007' || order.creatTime === undefined) return undefined;
   const createdMicros = parseCreatTime(order.creatTime);
   if (createdMicros === undefined) return undefined;
-  const elapsedMicros = now.getTime() * 1000 - createdMicros;
-  if (elapsedMicros < 0) return undefined;
+  let elapsedMicros = now.getTime() * 1000 - createdMicros;
+  if (elapsedMicros < -CLOCK_AHEAD_MICROS) return undefined;
+  elapsedMicros = Math.max(0, elapsedMicros);
   const leftMicros = DEADLINE_MICROS - elapsedMicros;
   if (leftMicros <= 0) return '已超时';
   const minutes = Math.floor(leftMicros / 60_000_000);

@@ -1,5 +1,6 @@
 // One clock for every countdown on screen: it ticks once a minute while the app is in the
-// foreground and stops while it is hidden; coming back shows the current time at once.
+// foreground and stops while it is hidden; coming back shows the current time at once, and so
+// does a card or screen that mounts, so a new order never waits a minute for its countdown.
 import { useSyncExternalStore } from 'react';
 import { isAppVisible, onAppVisibilityChange } from '../device/app';
 
@@ -24,7 +25,14 @@ function stopTimer(): void {
   timer = undefined;
 }
 
+/**
+ * A time this fresh is not renewed for another mount: a list mounting its cards one by one would
+ * render every card again for each of them.
+ */
+const FRESH_MS = 1000;
+
 function subscribe(listener: () => void): () => void {
+  if (listeners.size > 0 && Date.now() - now.getTime() > FRESH_MS) tick();
   if (listeners.size === 0) {
     now = new Date();
     startTimer();
