@@ -1,17 +1,20 @@
 // The service's endpoints. Every answer is an envelope; a refusal carries a code other than 200
 // and a message for the doctor. With sessions on, every endpoint but sign-in and sign-up needs
-// a live session and serves only the session's own account and records.
+// a live session, checked before the body is read, and serves only the session's own account
+// and records.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLosslessNumber } from 'lossless-json';
 import { type Caller, callerOf, checkAccount, isCaller, NOT_YOURS, ownsOrder, ownsPerson, ownsVisit } from './access.ts';
+import { clientKey } from './client_address.ts';
 import { API_PREFIX, type ServiceContext } from './context.ts';
 import { DiagStatus } from './db.ts';
 import { type Envelope, ok, refuse, sendEnvelope, sendReplacingFault } from './envelope.ts';
+import type { FaultRule } from './faults.ts';
 import { HasherBusyError } from './passwords.ts';
 import { accountRecord, doctorRecord, orderRecord, personRecord, visitRecord } from './records.ts';
 import { BAD_ENCODING, requireJson, strictQuery } from './request_guard.ts';
 import { DOCTOR_USER_TYPE } from './seed.ts';
-import { issueSession } from './sessions.ts';
+import { endSession, issueSession, MAX_SESSIONS_PER_ACCOUNT } from './sessions.ts';
 import { uploadDoctor } from './upload_route.ts';
 
 const MAX_TEXT = 2000;
@@ -19,6 +22,9 @@ const MAX_PHONE = 32;
 const MAX_PASSWORD = 256;
 const MOBILE = /^1\d{10}$/;
 const INTEGER_TEXT = /^-?(?:0|[1-9]\d*)$/;
+/** Largest body of sign-in and sign-up (a phone and a password), and of every other JSON call. */
+export const ACCOUNT_BODY_LIMIT = 4 * 1024;
+export const DATA_BODY_LIMIT = 64 * 1024;
 
 type Body = Record<string, unknown>;
 /** `caller` is undefined when sessions are off. */
@@ -59,9 +65,13 @@ const BAD_ACCOUNT_ID = refuse(400, '参数错误：accountId 无效');
 const NO_ACCOUNT = refuse(404, '账号不存在');
 export const SIGN_IN_REFUSED = refuse(401, '手机号或密码错误');
 export const SIGN_IN_LOCKED = refuse(429, '尝试次数过多，请稍后再试');
+export const SIGN_UP_LIMITED = SIGN_IN_LOCKED;
 const BUSY = refuse(503, '系统繁忙，请稍后再试');
 
 async function register(req: FastifyRequest, ctx: ServiceContext): Promise<Envelope> {
+  // Counted before anything is checked: a wrong invitation code or a taken phone is an attempt too.
+  const address = clientKey(req.ip);
+  if (!ctx.signUps.take(address)) return SIGN_UP_LIMITED;
   const body = bodyOf(req);
   const phone = textOf(body.phone);
   const password = textOf(body.password);
@@ -76,9 +86,12 @@ async function register(req: FastifyRequest, ctx: ServiceContext): Promise<Envel
   if (ctx.db.accountByPhone(phone as string)) return refuse(409, '该手机号已注册');
   let hash: string;
   try {
-    hash = await ctx.passwords.hash(password as string);
+    hash = await ctx.passwords.hash(password as string, address);
   } catch (err) {
-    if (err instanceof HasherBusyError) return BUSY;
+    if (err instanceof HasherBusyError) {
+      ctx.signUps.refund(address);
+      return BUSY;
+    }
     throw err;
   }
   // The phone may have been taken while the hash was computed.
@@ -98,18 +111,32 @@ async function login(req: FastifyRequest, ctx: ServiceContext): Promise<Envelope
   if ((phone as string).length > MAX_PHONE || password.length > MAX_PASSWORD) return SIGN_IN_REFUSED;
   // Past this point an unknown phone and a wrong password take the same path and the same time.
   const account = ctx.db.accountByPhone(phone as string);
-  let verified: boolean | undefined;
+  // The socket's address: a forwarded-for header is anyone's to write.
+  const address = clientKey(req.ip);
+  let verified;
   try {
-    verified = await ctx.signIns.attempt(phone as string, req.ip, () => ctx.passwords.verify(password, account?.password_hash));
+    verified = await ctx.signIns.attempt(phone as string, address, (urgent) => ctx.passwords.verify(password, account?.password_hash, address, urgent));
   } catch (err) {
+    // Busy is no failed guess: nothing was checked.
     if (err instanceof HasherBusyError) return BUSY;
     throw err;
   }
-  if (verified === undefined) return SIGN_IN_LOCKED;
+  if (verified === 'locked') return SIGN_IN_LOCKED;
+  if (verified === undefined) return BUSY;
   if (!verified || !account) return SIGN_IN_REFUSED;
   const record = accountRecord(account, ctx.timeZone);
-  if (ctx.auth) record.sessionToken = issueSession(ctx.db, account.account_id, ctx.now());
+  if (ctx.auth) {
+    const session = issueSession(ctx.db, account.account_id, ctx.now());
+    record.sessionToken = session.token;
+    if (session.evicted > 0) ctx.notice(`sign-in: an account reached ${MAX_SESSIONS_PER_ACCOUNT} sessions, its oldest ${session.evicted} ended`);
+  }
   return ok('登录成功', record);
+}
+
+/** Logout: the caller's session ends; its token is refused from now on. */
+function signOut(req: FastifyRequest, ctx: ServiceContext, caller: Caller | undefined): Envelope {
+  if (caller) endSession(ctx.db, req.headers.authorization);
+  return ok('已退出登录', {});
 }
 
 /** The accountId of a JSON body, checked against the caller. */
@@ -200,33 +227,53 @@ interface Route {
   open?: boolean;
   /** Takes a JSON body (else the query, or the multipart upload). */
   json: boolean;
+  /** Largest body; none for the upload, whose parts have limits of their own. */
+  bodyLimit?: number;
 }
 
 const ROUTES: Record<string, Route> = {
-  '/account/register': { handler: register, open: true, json: true },
-  '/account/login': { handler: login, open: true, json: true },
-  '/doctorinfo/lstbyAccount': { handler: doctorsByAccount, json: true },
+  '/account/register': { handler: register, open: true, json: true, bodyLimit: ACCOUNT_BODY_LIMIT },
+  '/account/login': { handler: login, open: true, json: true, bodyLimit: ACCOUNT_BODY_LIMIT },
+  '/account/signOut': { handler: signOut, json: true, bodyLimit: DATA_BODY_LIMIT },
+  '/doctorinfo/lstbyAccount': { handler: doctorsByAccount, json: true, bodyLimit: DATA_BODY_LIMIT },
   '/doctorinfo/doctinfoUpload': { handler: uploadDoctor, json: false },
-  '/diagnosisinfo/waitLstByDoctAcct': { handler: orderList('pending'), json: true },
-  '/diagnosisinfo/hisByDoctAcct': { handler: orderList('archived'), json: true },
-  '/diagnosisinfo/finalDiagbyDoct': { handler: finalDiagnosis, json: true },
-  '/comment/addNew': { handler: addComment, json: true },
-  '/visitinfo/detail': { handler: visitDetail, json: false },
-  '/personinfo/detail': { handler: personDetail, json: false },
+  '/diagnosisinfo/waitLstByDoctAcct': { handler: orderList('pending'), json: true, bodyLimit: DATA_BODY_LIMIT },
+  '/diagnosisinfo/hisByDoctAcct': { handler: orderList('archived'), json: true, bodyLimit: DATA_BODY_LIMIT },
+  '/diagnosisinfo/finalDiagbyDoct': { handler: finalDiagnosis, json: true, bodyLimit: DATA_BODY_LIMIT },
+  '/comment/addNew': { handler: addComment, json: true, bodyLimit: DATA_BODY_LIMIT },
+  '/visitinfo/detail': { handler: visitDetail, json: false, bodyLimit: DATA_BODY_LIMIT },
+  '/personinfo/detail': { handler: personDetail, json: false, bodyLimit: DATA_BODY_LIMIT },
 };
 
 export const API_PATHS = Object.keys(ROUTES);
 
 export function registerApiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  const faults = new WeakMap<FastifyRequest, FaultRule>();
+  // Before the session: an injected fault stands for the network or a proxy, which answer
+  // whatever the token.
+  const injectFault = (url: string) => async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const fault = ctx.faults.take(url);
+    if (fault.latencyMs > 0) await ctx.sleep(fault.latencyMs);
+    if (!fault.rule) return undefined;
+    if (sendReplacingFault(reply, fault.rule)) return reply;
+    faults.set(req, fault.rule);
+    return undefined;
+  };
+  // Before the body is read: a request without a live session costs no parsing.
+  const requireSession = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const caller = callerOf(req, ctx);
+    if (caller === undefined) return undefined;
+    if (!isCaller(caller)) return sendEnvelope(reply, caller) ?? reply;
+    callers.set(req, caller);
+    return undefined;
+  };
   for (const [path, route] of Object.entries(ROUTES)) {
     const url = API_PREFIX + path;
-    app.post(url, { onRequest: route.json ? requireJson : [] }, async (req: FastifyRequest, reply: FastifyReply) => {
-      const fault = ctx.faults.take(url);
-      if (fault.latencyMs > 0) await ctx.sleep(fault.latencyMs);
-      if (fault.rule && sendReplacingFault(reply, fault.rule)) return reply;
-      const caller = route.open ? undefined : callerOf(req, ctx);
-      const env = caller !== undefined && !isCaller(caller) ? caller : await route.handler(req, ctx, caller);
-      sendEnvelope(reply, env, fault.rule);
+    const onRequest = [injectFault(url), ...(route.open ? [] : [requireSession]), ...(route.json ? [requireJson] : [])];
+    app.post(url, { onRequest, ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}) }, async (req: FastifyRequest, reply: FastifyReply) => {
+      const env = await route.handler(req, ctx, callers.get(req));
+      sendEnvelope(reply, env, faults.get(req));
       return reply;
     });
   }

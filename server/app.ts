@@ -18,7 +18,10 @@ import { BAD_ENCODING, LOG_SERIALIZERS, loggedUrl, registerRequestGuard } from '
 import { addWaitingOrder, createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
 import { endSessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
+import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './sign_up_limits.ts';
 import { registerStaticRoute } from './static_route.ts';
+import { registerTimingAllowOrigin } from './timing_origin.ts';
+import { ensureCertificate, tlsServerOptions, type CertificateInfo, type TlsCredentials } from './tls.ts';
 import { registerTestRoutes } from './test_routes.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE, formatServiceTime, type Clock } from './time.ts';
 
@@ -56,9 +59,11 @@ export interface StartOptions {
   /** Sessions: a token from sign-in needed on every other call. Default on; off serves the
    *  bare protocol (CM_AUTH=off). */
   auth?: boolean;
-  /** Failed sign-ins per account and per address. Default 5 a minute, then locked a minute. */
+  /** Failed sign-ins: per (account, address) pair and per address, and the account's delays. */
   signInLimits?: Partial<SignInLimits>;
-  /** Password hashes computed at once and waiting. Default 2 and 64. */
+  /** Sign-up attempts per address and overall. Default 5 and 100 an hour. */
+  signUpLimits?: Partial<SignUpLimits>;
+  /** Password hashes computed at once, waiting, and waiting per address. Default 2, 1024 and 2. */
   hasherLimits?: Partial<HasherLimits>;
   /** Request and idle-connection time-out. Default 30 s. */
   timeoutMs?: number;
@@ -66,16 +71,21 @@ export interface StartOptions {
   now?: Clock;
   /** Fastify's request log on stdout, or into the given stream (tests). */
   log?: boolean | { write(line: string): void };
+  /** HTTP/2 over TLS (HTTP/1.1 too): true makes a certificate in the data folder for loopback,
+   *  the host and `names`; or a key and certificate of one's own. */
+  tls?: boolean | { names: readonly string[] } | TlsCredentials;
 }
 
 export interface CMServer {
-  /** http://host:port, without a trailing slash. */
+  /** http(s)://host:port, without a trailing slash. */
   readonly url: string;
   readonly host: string;
   readonly port: number;
   readonly dataDir: string;
   readonly testMode: boolean;
   readonly auth: boolean;
+  /** The certificate made in the data folder for --tls, to be trusted. */
+  readonly certificate?: CertificateInfo;
   /** Fault rules; adding needs test mode. */
   readonly faults: FaultController;
   /** The open database (a new one after each reset). */
@@ -168,6 +178,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   const host = opts.host ?? DEFAULT_HOST;
   const testMode = opts.testMode ?? false;
   if (testMode && !isLoopback(host)) throw new Error(`test mode is only available on a loopback address, not ${host}`);
+  if (opts.auth === false && !isLoopback(host)) throw new Error(`CM_AUTH=off (no sessions) is only available on a loopback address, not ${host}`);
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
   checkTimeZone(timeZone);
   const now = opts.now ?? Date.now;
@@ -177,6 +188,8 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   if (opts.reset) removeDatabase(dataDir);
   restrictDataDir(dataDir, [picturesDir, uploadsDir]);
   ensurePictures(picturesDir);
+  const made = opts.tls === true || (typeof opts.tls === 'object' && 'names' in opts.tls) ? await ensureCertificate(dataDir, [host, ...(opts.tls === true ? [] : opts.tls.names)]) : undefined;
+  const tls: TlsCredentials | undefined = made ?? (typeof opts.tls === 'object' && 'key' in opts.tls ? opts.tls : undefined);
 
   const dbFile = join(dataDir, DB_FILE);
   let db = await openDatabase(dataDir, opts.scenario ?? 'demo', now());
@@ -198,7 +211,12 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     auth,
     passwords: new PasswordHasher(opts.hasherLimits),
-    signIns: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }, now),
+    signIns: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }, now, (ms) => ctx.sleep(ms)),
+    signUps: new SignUpLimiter({ ...DEFAULT_SIGN_UP_LIMITS, ...opts.signUpLimits }, now),
+    notice: (message) => {
+      if (opts.log) app.log.warn(message);
+      else console.warn(`[${formatServiceTime(now(), timeZone)}] ${message}`);
+    },
     sleep: (ms) =>
       new Promise<void>((done) => {
         const timer = setTimeout(() => {
@@ -218,6 +236,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     db = new ServiceDb(dbFile);
     faults.clear();
     ctx.signIns.clear();
+    ctx.signUps.clear();
     return apply(db, now());
   };
 
@@ -226,13 +245,19 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     logger: opts.log ? { serializers: LOG_SERIALIZERS, ...(typeof opts.log === 'object' ? { stream: opts.log } : {}) } : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    // Limits count the socket's address; X-Forwarded-For is anyone's to write.
+    trustProxy: false,
     // A client that sends slowly or not at all is cut off instead of holding a socket.
     requestTimeout: timeoutMs,
     connectionTimeout: timeoutMs,
+    ...tlsServerOptions(tls, timeoutMs),
   });
-  app.server.headersTimeout = Math.min(app.server.headersTimeout, timeoutMs);
+  // HTTP/1 only (over TLS its fallback); HTTP/2 sessions end by their idle time-out instead.
+  if (typeof app.server.headersTimeout === 'number') app.server.headersTimeout = Math.min(app.server.headersTimeout, timeoutMs);
+  if (tls) app.server.requestTimeout = timeoutMs;
 
   registerRequestGuard(app, { testMode, devCors });
+  registerTimingAllowOrigin(app, devCors);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (reply.statusCode === 401) reply.header('www-authenticate', 'Bearer realm="cm"');
@@ -282,12 +307,13 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${urlHost}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${urlHost}:${port}`,
     host,
     port,
     dataDir,
     testMode,
     auth,
+    ...(made ? { certificate: made.info } : {}),
     faults,
     get db() {
       return db;

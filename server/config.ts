@@ -12,10 +12,13 @@ export const USAGE = `usage: npm run serve -- [options]   (npm start -- [options
   --test-mode       fault injection and /__test routes, loopback only (env CM_TEST_MODE=1)
   --static DIR      built app to serve (env CM_STATIC_DIR, default dist)
   --log             request log
+  --tls             HTTPS: HTTP/2 and HTTP/1.1 on a certificate made in DIR/tls on first use (prints how to trust it)
 env: CM_TZ (default Asia/Shanghai), CM_INVITE_CODE (default 618), CM_DEV_CORS=1 (CORS, development only),
-  CM_AUTH=off (no sessions: the bare protocol, for tests only),
-  CM_SIGNIN_MAX_FAILURES (failed sign-ins a minute per account and per address, default 5),
-  CM_SIGNIN_LOCK_SECONDS (lock after them, default 60)`;
+  CM_AUTH=off (no sessions: the bare protocol, for tests only; loopback only),
+  CM_SIGNIN_MAX_FAILURES (failed sign-ins of one account from one address in 15 minutes, default 5),
+  CM_SIGNIN_LOCK_SECONDS (that pair's lock after them, default 900),
+  CM_SIGNUP_PER_ADDRESS (sign-up attempts an hour per address, default 5),
+  CM_SIGNUP_PER_HOUR (sign-up attempts an hour overall, default 100)`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -52,6 +55,7 @@ export function optionsFrom(argv: readonly string[], env: Env): StartOptions & {
         'test-mode': { type: 'boolean' },
         static: { type: 'string' },
         log: { type: 'boolean' },
+        tls: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -91,6 +95,14 @@ export function optionsFrom(argv: readonly string[], env: Env): StartOptions & {
     if (maxFailures !== undefined) opts.signInLimits.maxFailures = maxFailures;
     if (lockSeconds !== undefined) opts.signInLimits.lockMs = lockSeconds * 1000;
   }
+  const signUpsPerAddress = positive(env.CM_SIGNUP_PER_ADDRESS, 'CM_SIGNUP_PER_ADDRESS');
+  const signUpsPerHour = positive(env.CM_SIGNUP_PER_HOUR, 'CM_SIGNUP_PER_HOUR');
+  if (signUpsPerAddress !== undefined || signUpsPerHour !== undefined) {
+    opts.signUpLimits = {};
+    if (signUpsPerAddress !== undefined) opts.signUpLimits.perAddress = signUpsPerAddress;
+    if (signUpsPerHour !== undefined) opts.signUpLimits.overall = signUpsPerHour;
+  }
   if (v.log) opts.log = true;
+  if (v.tls) opts.tls = true;
   return opts;
 }

@@ -3,6 +3,7 @@ import type { ServiceDb } from './db.ts';
 import type { FaultController } from './faults.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { SignInGuard } from './sign_in_limits.ts';
+import type { SignUpLimiter } from './sign_up_limits.ts';
 import type { Clock } from './time.ts';
 
 export const API_PREFIX = '/RARazovu_ZIR/api';
@@ -21,6 +22,9 @@ export interface ServiceContext {
   readonly auth: boolean;
   readonly passwords: PasswordHasher;
   readonly signIns: SignInGuard;
+  readonly signUps: SignUpLimiter;
+  /** A line for the operator (never account or patient data): the request log when on, else stderr. */
+  notice(message: string): void;
   /** A wait that close() cuts short. */
   sleep(ms: number): Promise<void>;
 }

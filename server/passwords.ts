@@ -38,15 +38,70 @@ export class HasherBusyError extends Error {
 export interface HasherLimits {
   /** Derivations running at once. */
   concurrency: number;
-  /** Derivations waiting; beyond it a request is refused at once. */
+  /** Derivations waiting, all clients together; beyond it a request is refused at once. */
   queue: number;
+  /** Derivations one client address may have waiting. */
+  perAddress: number;
 }
 
-export const DEFAULT_HASHER_LIMITS: HasherLimits = { concurrency: 2, queue: 64 };
+export const DEFAULT_HASHER_LIMITS: HasherLimits = { concurrency: 2, queue: 1024, perAddress: 2 };
 
+interface Job {
+  address: string;
+  start(): void;
+  refuse(): void;
+}
+
+/** Waiting jobs by address; served one address after another, each address in its order. */
+class RoundRobin {
+  private readonly byAddress = new Map<string, Job[]>();
+  size = 0;
+
+  count(address: string): number {
+    return this.byAddress.get(address)?.length ?? 0;
+  }
+
+  push(job: Job): void {
+    const jobs = this.byAddress.get(job.address);
+    if (jobs) jobs.push(job);
+    else this.byAddress.set(job.address, [job]);
+    this.size++;
+  }
+
+  shift(): Job | undefined {
+    const first = this.byAddress.entries().next();
+    if (first.done) return undefined;
+    const [address, jobs] = first.value;
+    const job = jobs.shift();
+    // The address goes to the back of the round, or leaves it when it has nothing more.
+    this.byAddress.delete(address);
+    if (jobs.length > 0) this.byAddress.set(address, jobs);
+    if (job) this.size--;
+    return job;
+  }
+
+  /** Takes the newest job of the address with the most waiting. */
+  popLargest(): Job | undefined {
+    let largest: [string, Job[]] | undefined;
+    for (const entry of this.byAddress) if (!largest || entry[1].length > largest[1].length) largest = entry;
+    if (!largest) return undefined;
+    const job = largest[1].pop();
+    if (largest[1].length === 0) this.byAddress.delete(largest[0]);
+    if (job) this.size--;
+    return job;
+  }
+}
+
+/**
+ * Password derivations, a few at a time. Each client address may have a small share waiting, and
+ * the waiting are served address by address, so a flood from many addresses delays a sign-in by
+ * at most one round of them. Urgent work (a sign-in from an address without failures) is served
+ * before the rest and, when every place is taken, takes the place of another address's newest.
+ */
 export class PasswordHasher {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly urgent = new RoundRobin();
+  private readonly normal = new RoundRobin();
   private readonly limits: HasherLimits;
   private readonly derivation: Derive;
 
@@ -55,29 +110,39 @@ export class PasswordHasher {
     this.derivation = derivation;
   }
 
-  hash(password: string): Promise<string> {
-    return this.bounded(() => hashPassword(password, this.derivation));
+  hash(password: string, address = '', urgent = false): Promise<string> {
+    return this.bounded(address, urgent, () => hashPassword(password, this.derivation));
   }
 
   /** True when the password matches; an absent account is checked against a hash nobody has. */
-  verify(password: string, stored: string | undefined): Promise<boolean> {
-    return this.bounded(async () => (await verifyPassword(password, stored ?? ABSENT_HASH, this.derivation)) && stored !== undefined);
+  verify(password: string, stored: string | undefined, address = '', urgent = false): Promise<boolean> {
+    return this.bounded(address, urgent, async () => (await verifyPassword(password, stored ?? ABSENT_HASH, this.derivation)) && stored !== undefined);
   }
 
-  private async bounded<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limits.concurrency) {
-      if (this.waiting.length >= this.limits.queue) throw new HasherBusyError('too many password checks waiting');
-      await new Promise<void>((resume) => this.waiting.push(resume));
-    } else {
-      this.running++;
-    }
+  private async bounded<T>(address: string, urgent: boolean, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.concurrency) await this.wait(address, urgent);
+    else this.running++;
     try {
       return await work();
     } finally {
       // The slot passes straight to the next waiter.
-      const next = this.waiting.shift();
-      if (next) next();
+      const next = this.urgent.shift() ?? this.normal.shift();
+      if (next) next.start();
       else this.running--;
     }
+  }
+
+  private wait(address: string, urgent: boolean): Promise<void> {
+    if (this.urgent.count(address) + this.normal.count(address) >= this.limits.perAddress) {
+      return Promise.reject(new HasherBusyError('this address has its share of password checks waiting'));
+    }
+    if (this.urgent.size + this.normal.size >= this.limits.queue) {
+      const displaced = urgent ? this.normal.popLargest() : undefined;
+      if (!displaced) return Promise.reject(new HasherBusyError('too many password checks waiting'));
+      displaced.refuse();
+    }
+    return new Promise<void>((start, reject) => {
+      (urgent ? this.urgent : this.normal).push({ address, start, refuse: () => reject(new HasherBusyError('displaced by an urgent password check')) });
+    });
   }
 }

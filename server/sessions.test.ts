@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CMServer } from './app.ts';
 import { DiagStatus } from './db.ts';
 import { DEMO_DOCTOR } from './demo_accounts.ts';
-import { SESSION_TTL_MS, tokenHash } from './sessions.ts';
+import { SESSION_IDLE_MS, tokenHash } from './sessions.ts';
 import { multipart, PNG, postJson, raw, signIn, TestServers, uploadQuery, type RawAnswer } from './testing.ts';
 
 const T0 = Date.UTC(2024, 4, 6, 2, 15, 0);
@@ -108,7 +108,7 @@ describe('every endpoint but sign-in and sign-up needs a session of its own acco
     if (c === "another doctor's token") token = (await signIn(server, OTHER.phone, OTHER.password)).token;
     if (c === 'the right token' || c === 'an expired token') token = (await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).token;
     if (c === 'a malformed token') token = 'not a token!';
-    if (c === 'an expired token') clock += SESSION_TTL_MS + 1;
+    if (c === 'an expired token') clock += SESSION_IDLE_MS + 1;
     const before = written(server, o);
     const answer = await call(server, o, token);
     const [got, text] = outcome(answer);
@@ -161,15 +161,19 @@ describe('the session token', () => {
     }
   });
 
-  it('slides: used within 30 days it lives 30 days from that use', async () => {
+  const DAY = 24 * 3600 * 1000;
+  // Days after the previous step, and the answer then.
+  it.each([
+    ['unused for 7 days, it ends', [[6.99, 200], [7.01, 401]]],
+    ['each use gives it 7 more days', [[6, 200], [6.9, 200], [6.9, 200]]],
+    ['used every 6 days, it still ends 30 days after its sign-in', [[6, 200], [6, 200], [6, 200], [6, 200], [5.9, 200], [0.2, 401]]],
+  ] as const)('%s', async (_case, steps) => {
     const { accountId, token } = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
     const use = () => postJson(server, '/doctorinfo/lstbyAccount', { accountId }, token).then((a) => a.json()?.code);
-    clock += SESSION_TTL_MS - 60_000;
-    expect(await use()).toBe(200);
-    clock += SESSION_TTL_MS - 60_000;
-    expect(await use()).toBe(200);
-    clock += SESSION_TTL_MS;
-    expect(await use()).toBe(401);
+    for (const [days, code] of steps) {
+      clock += days * DAY;
+      expect(await use()).toBe(code);
+    }
   });
 
   it('ends on request, for one account only', async () => {
@@ -192,16 +196,63 @@ describe('the session token', () => {
     expect(Object.keys(data ?? {}).sort()).toEqual(['accountId', 'createTime', 'phone', 'userType']);
   });
 
-  it('keeps only the newest 20 sessions of an account', async () => {
+  it('keeps only the newest 20 sessions of an account, and says so in the log without the account', async () => {
+    const lines: string[] = [];
+    const logged = await servers.start({ testMode: true, now: () => clock, log: { write: (line) => lines.push(line) } });
     const tokens: string[] = [];
     for (let i = 0; i < 22; i++) {
       clock += 1000;
-      tokens.push((await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).token);
+      tokens.push((await signIn(logged, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).token);
     }
-    const accountId = owned(server).accountId;
-    const code = async (token: string) => (await postJson(server, '/doctorinfo/lstbyAccount', { accountId }, token)).json()?.code;
+    const accountId = owned(logged).accountId;
+    const code = async (token: string) => (await postJson(logged, '/doctorinfo/lstbyAccount', { accountId }, token)).json()?.code;
     expect(await code(tokens[0])).toBe(401);
     expect(await code(tokens[2])).toBe(200);
     expect(await code(tokens[21])).toBe(200);
+    const notices = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => String(entry.msg).includes('oldest'));
+    expect(notices).toHaveLength(2);
+    for (const entry of notices) {
+      expect(entry.msg).toMatch(/20 sessions/);
+      const { time: _time, pid: _pid, ...rest } = entry;
+      expect(JSON.stringify(rest)).not.toContain(DEMO_DOCTOR.mobile);
+      expect(JSON.stringify(rest)).not.toContain(String(accountId));
+    }
+  });
+});
+
+describe('logout', () => {
+  const signOut = (s: CMServer, token: string | undefined) => postJson(s, '/account/signOut', {}, token);
+  const profile = (accountId: number, token: string) => postJson(server, '/doctorinfo/lstbyAccount', { accountId }, token).then((a) => a.json());
+
+  it('ends that session only: its token answers 401, the same account’s other session stays', async () => {
+    const phone = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
+    const tablet = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
+    const answer = await signOut(server, phone.token);
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({ code: 200, data: {} });
+    expect(await profile(phone.accountId, phone.token)).toMatchObject({ code: 401, message: '登录已过期，请重新登录' });
+    expect((await profile(tablet.accountId, tablet.token))?.code).toBe(200);
+    // A second logout with the ended token is refused like any call with it.
+    expect((await signOut(server, phone.token)).json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' });
+  });
+
+  it.each([
+    ['no token', undefined, 401],
+    ['a malformed token', 'not a token!', 401],
+  ])('refuses %s and ends nothing', async (_case, token, code) => {
+    const mine = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
+    expect((await signOut(server, token)).json()?.code).toBe(code);
+    expect((await profile(mine.accountId, mine.token))?.code).toBe(200);
+  });
+
+  it('takes only a JSON body', async () => {
+    const mine = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
+    const answer = await raw(server, '/RARazovu_ZIR/api/account/signOut', { body: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(mine.token) } });
+    expect(answer.json()?.code).toBe(415);
+    expect((await profile(mine.accountId, mine.token))?.code).toBe(200);
+  });
+
+  it('answers success with sessions off', async () => {
+    expect((await signOut(open, undefined)).json()?.code).toBe(200);
   });
 });

@@ -1,9 +1,12 @@
-// Sign-in abuse: one refusal for an unknown phone and a wrong password, failures limited per
-// account and per address, password hashing with bounded concurrency.
+// Sign-in abuse: one refusal for an unknown phone and a wrong password; failures limited so that
+// a stranger cannot lock a doctor out; password hashing bounded and shared fairly between
+// client addresses.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CMServer } from './app.ts';
+import { clientKey } from './client_address.ts';
 import { DEMO_DOCTOR, DEMO_NEW_DOCTOR } from './demo_accounts.ts';
 import { HasherBusyError, PasswordHasher, type Derive } from './passwords.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
 import { postJson, TestServers } from './testing.ts';
 
 const T0 = Date.UTC(2024, 4, 6, 2, 15, 0);
@@ -16,18 +19,26 @@ beforeEach(async () => {
   clock = T0;
 });
 
-async function login(server: CMServer, phone: string, password: string, from?: string): Promise<{ code?: number; message?: string; data?: unknown }> {
-  return (await postJson(server, '/account/login', { phone, password }, undefined, {}, from)).json() ?? {};
+type Answer = { code?: number; message?: string; data?: unknown };
+
+async function login(server: CMServer, phone: string, password: string, from?: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return (await postJson(server, '/account/login', { phone, password }, undefined, headers, from)).json() ?? {};
 }
+
+const codes = (answers: Answer[]) => answers.map((a) => a.code);
+const count = (answers: Answer[], code: number) => answers.filter((a) => a.code === code).length;
+const LOCKED = { code: 429, message: '尝试次数过多，请稍后再试', data: null };
+// The delays of the service tests are a thousandth of the real ones: the order is what counts.
+const FAST: Partial<SignInLimits> = { firstDelayMs: 1, maxDelayMs: 8 };
 
 describe('refusals', () => {
   it('answers an unknown phone exactly as a wrong password', async () => {
-    const server = await servers.start({ now: () => clock });
+    const server = await servers.start({ now: () => clock, signInLimits: FAST });
     const unknown = await login(server, '13999999999', DEMO_DOCTOR.password);
     const wrong = await login(server, DEMO_DOCTOR.mobile, 'wrong123');
     expect(unknown).toEqual({ code: 401, message: '手机号或密码错误', data: null });
     expect(wrong).toEqual(unknown);
-    expect(await login(server, DEMO_DOCTOR.mobile, 'x'.repeat(100_000))).toEqual(unknown);
+    expect(await login(server, DEMO_DOCTOR.mobile, 'x'.repeat(200))).toEqual(unknown);
   });
 
   it('derives a key for an unknown account too, so both refusals take the same time', async () => {
@@ -45,98 +56,222 @@ describe('refusals', () => {
   });
 });
 
-describe('failed sign-ins', () => {
-  const LOCKED = { code: 429, message: '尝试次数过多，请稍后再试', data: null };
+describe('the guard, on a fake clock', () => {
+  function guard(limits: Partial<SignInLimits> = {}) {
+    let now = T0;
+    const waits: number[] = [];
+    const g = new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...limits }, () => now, async (ms) => {
+      waits.push(ms);
+      now += ms;
+    });
+    const urgency: boolean[] = [];
+    const attempt = (phone: string, address: string, right: boolean) =>
+      g.attempt(phone, address, async (urgent) => {
+        urgency.push(urgent);
+        return right;
+      });
+    return { attempt, waits, urgency, later: (ms: number) => (now += ms) };
+  }
 
-  it('lock the account after 5 failures in a minute, the right password included, for a minute', async () => {
-    const server = await servers.start({ now: () => clock });
+  it('runs the attempts of an address with failures after a delay doubling from 1 s to 8 s', async () => {
+    const { attempt, waits, urgency } = guard({ maxFailures: 100 });
+    const results = [];
+    for (let i = 0; i < 7; i++) results.push(await attempt(DEMO_DOCTOR.mobile, 'stranger', false));
+    expect(results).toEqual(Array(7).fill(false));
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
+    // Only the first, from an address without failures, was urgent.
+    expect(urgency).toEqual([true, false, false, false, false, false, false]);
+    // The right password from that address waits its turn too; after it the delays start over.
+    expect(await attempt(DEMO_DOCTOR.mobile, 'stranger', true)).toBe(true);
+    expect(await attempt(DEMO_DOCTOR.mobile, 'stranger', false)).toBe(false);
+    expect(await attempt(DEMO_DOCTOR.mobile, 'stranger', false)).toBe(false);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000, 8000, 8000, 1000]);
+  });
+
+  it('checks the right password from an address without failures at once, however long the account’s run of failures', async () => {
+    const { attempt, waits, urgency } = guard({ maxFailures: 100 });
+    for (let i = 0; i < 6; i++) await attempt(DEMO_DOCTOR.mobile, 'stranger', false);
+    const before = waits.length;
+    expect(await attempt(DEMO_DOCTOR.mobile, 'doctor', true)).toBe(true);
+    expect(waits).toHaveLength(before);
+    expect(urgency.at(-1)).toBe(true);
+  });
+
+  it('refuses, uncounted and without a check, an attempt that would wait past its deadline', async () => {
+    const { attempt, waits, urgency } = guard({ maxFailures: 100, maxWaitMs: 5000 });
+    for (let i = 0; i < 4; i++) expect(await attempt(DEMO_DOCTOR.mobile, 'stranger', false)).toBe(false);
+    expect(waits).toEqual([1000, 2000, 4000]);
+    // The next would wait 8 s.
+    expect(await attempt(DEMO_DOCTOR.mobile, 'stranger', false)).toBe('locked');
+    expect(urgency).toHaveLength(4);
+  });
+
+  it('does not count a check that could not run (busy)', async () => {
+    const busyGuard = new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, maxFailures: 1, maxAddressFailures: 1 }, () => T0, async () => undefined);
     for (let i = 0; i < 5; i++) {
-      clock += 1000;
-      expect((await login(server, DEMO_DOCTOR.mobile, `wrong${i}`)).code).toBe(401);
+      await expect(busyGuard.attempt(DEMO_DOCTOR.mobile, 'hospital', () => Promise.reject(new HasherBusyError('busy')))).rejects.toThrow(HasherBusyError);
     }
-    expect(await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).toEqual(LOCKED);
-    // From another address the account stays locked; another account there is not.
-    expect(await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.2')).toEqual(LOCKED);
+    const seen: boolean[] = [];
+    expect(await busyGuard.attempt(DEMO_DOCTOR.mobile, 'hospital', async (urgent) => (seen.push(urgent), true))).toBe(true);
+    // Still an address without failures.
+    expect(seen).toEqual([true]);
+  });
+
+  it('forgets an address’s failures with the window', async () => {
+    const { attempt, urgency, later } = guard();
+    await attempt(DEMO_DOCTOR.mobile, 'doctor', false);
+    later(DEFAULT_SIGN_IN_LIMITS.windowMs + 1);
+    await attempt(DEMO_DOCTOR.mobile, 'doctor', true);
+    expect(urgency).toEqual([true, true]);
+  });
+});
+
+describe('failed sign-ins against the service', () => {
+  it('a stranger guessing from one address locks only that address out of the account, never the doctor elsewhere', async () => {
+    const server = await servers.start({ now: () => clock, signInLimits: FAST });
+    const stranger: Answer[] = [];
+    for (let i = 0; i < 12; i++) {
+      clock += 1000;
+      stranger.push(await login(server, DEMO_DOCTOR.mobile, `wrong${i}`, '127.0.0.2'));
+      expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.3')).code, `doctor after guess ${i}`).toBe(200);
+    }
+    expect(codes(stranger)).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    expect(stranger.at(-1)).toEqual(LOCKED);
+    // The stranger's address may still sign in to other accounts.
     expect((await login(server, DEMO_NEW_DOCTOR.mobile, DEMO_NEW_DOCTOR.password, '127.0.0.2')).code).toBe(200);
-    clock += 60_000;
-    expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).code).toBe(200);
   });
 
-  it('count only within the window and are forgotten after a success', async () => {
-    const server = await servers.start({ now: () => clock });
-    // Each round from its own address, so that only the account's count is at stake.
-    const round = async (from: string) => {
-      for (let i = 0; i < 4; i++) expect((await login(server, DEMO_DOCTOR.mobile, 'wrong123', from)).code).toBe(401);
-    };
-    await round('127.0.0.2');
-    clock += 61_000;
-    await round('127.0.0.3');
-    expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.4')).code).toBe(200);
-    await round('127.0.0.4');
-    expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.5')).code).toBe(200);
+  it('parallel guesses get no more tries than guesses in a row', async () => {
+    const server = await servers.start({ now: () => clock, signInLimits: FAST });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(server, DEMO_DOCTOR.mobile, `wrong${i}`, '127.0.0.2')));
+    expect(count(answers, 401)).toBe(5);
+    expect(count(answers, 429)).toBe(7);
   });
 
-  it('lock the address after 5 failures on any phones; its own success does not buy more', async () => {
-    const server = await servers.start({ now: () => clock });
-    for (let i = 0; i < 4; i++) expect((await login(server, `1390000000${i}`, 'wrong123')).code).toBe(401);
-    expect((await login(server, DEMO_NEW_DOCTOR.mobile, DEMO_NEW_DOCTOR.password)).code).toBe(200);
-    expect((await login(server, '13900000005', 'wrong123')).code).toBe(401);
-    expect(await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).toEqual(LOCKED);
+  it.each([
+    ['from one address', () => '127.0.0.2'],
+    ['from eight addresses', (i: number) => `127.0.0.${10 + i}`],
+  ])('parallel right passwords all succeed %s', async (_case, from) => {
+    const server = await servers.start({ now: () => clock, signInLimits: FAST });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, from(i))));
+    expect(codes(answers)).toEqual(Array(8).fill(200));
   });
 
-  it('never come from successes: many sign-ins in a row stay open', async () => {
-    const server = await servers.start({ now: () => clock });
-    for (let i = 0; i < 30; i++) expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).code).toBe(200);
+  it('a success clears its pair’s failures; only failures count', async () => {
+    const server = await servers.start({ now: () => clock, signInLimits: FAST });
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await login(server, DEMO_DOCTOR.mobile, 'wrong123', '127.0.0.2')).code).toBe(401);
+      expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.2')).code).toBe(200);
+    }
+    for (let i = 0; i < 20; i++) expect((await login(server, DEMO_NEW_DOCTOR.mobile, DEMO_NEW_DOCTOR.password, '127.0.0.4')).code).toBe(200);
   });
 
-  it('get no more tries in parallel than in a row', async () => {
-    const server = await servers.start({ now: () => clock });
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(server, DEMO_DOCTOR.mobile, `wrong${i}`)));
-    expect(answers.filter((a) => a.code === 401).length).toBeLessThanOrEqual(5);
-    expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(7);
+  it('an address guessing at many accounts is locked; its own right password does not buy more', async () => {
+    const server = await servers.start({ now: () => clock, signInLimits: { ...FAST, maxAddressFailures: 6 } });
+    for (let i = 0; i < 5; i++) expect((await login(server, `1390000000${i}`, 'wrong123', '127.0.0.2')).code).toBe(401);
+    expect((await login(server, DEMO_NEW_DOCTOR.mobile, DEMO_NEW_DOCTOR.password, '127.0.0.2')).code).toBe(200);
+    expect((await login(server, '13900000009', 'wrong123', '127.0.0.2')).code).toBe(401);
+    expect(await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.2')).toEqual(LOCKED);
+    expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.3')).code).toBe(200);
   });
 
-  it('follow the settings', async () => {
-    const server = await servers.start({ now: () => clock, signInLimits: { maxFailures: 2, lockMs: 5000 } });
+  it('counts the socket’s address, whatever X-Forwarded-For says', async () => {
+    const server = await servers.start({ now: () => clock, signInLimits: { ...FAST, maxFailures: 2 } });
+    for (let i = 0; i < 2; i++) {
+      const forged = { 'x-forwarded-for': `127.0.0.${50 + i}` };
+      expect((await login(server, DEMO_DOCTOR.mobile, 'wrong123', '127.0.0.2', forged)).code).toBe(401);
+    }
+    expect(await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, '127.0.0.2', { 'x-forwarded-for': '127.0.0.99' })).toEqual(LOCKED);
+  });
+
+  it('follow the settings: the lock ends after its time', async () => {
+    const server = await servers.start({ now: () => clock, signInLimits: { ...FAST, maxFailures: 2, lockMs: 5000, windowMs: 5000 } });
     for (let i = 0; i < 2; i++) expect((await login(server, DEMO_DOCTOR.mobile, 'wrong123')).code).toBe(401);
     expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).code).toBe(429);
-    clock += 5000;
+    clock += 5001;
     expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).code).toBe(200);
+  });
+
+  it('answers busy, uncounted, when the hasher has no place; a shared address is not locked by it', async () => {
+    const server = await servers.start({ now: () => clock, signInLimits: { ...FAST, maxFailures: 1, maxAddressFailures: 1 }, hasherLimits: { concurrency: 1, queue: 0 } });
+    const hospital = Array.from({ length: 6 }, (_, i) => `127.0.0.${20 + i}`);
+    const answers = await Promise.all(hospital.map((from) => login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, from)));
+    expect(count(answers, 503)).toBeGreaterThan(0);
+    expect(answers.find((a) => a.code === 503)?.message).toBe('系统繁忙，请稍后再试');
+    for (const from of hospital) expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password, from)).code).toBe(200);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['::ffff:7f00:2', '127.0.0.2'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 });
 
 describe('password hashing', () => {
   function gatedDerive() {
+    const started: string[] = [];
     const gates: (() => void)[] = [];
-    const derive: Derive = () => new Promise((resolve) => gates.push(() => resolve(Buffer.alloc(32))));
-    return { derive, gates };
+    const derive: Derive = (password) =>
+      new Promise((resolve) => {
+        started.push(password);
+        gates.push(() => resolve(Buffer.alloc(32)));
+      });
+    return { derive, gates, started };
   }
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('runs a bounded number at once, queues a bounded number more and refuses the rest', async () => {
+  it('runs a bounded number at once, lets each address wait for a bounded number more and refuses its rest', async () => {
     const { derive, gates } = gatedDerive();
-    const hasher = new PasswordHasher({ concurrency: 2, queue: 1 }, derive);
-    const done: number[] = [];
-    const runs = [0, 1, 2].map((i) => hasher.hash(`pw${i}`).then(() => done.push(i)));
-    await Promise.resolve();
+    const hasher = new PasswordHasher({ concurrency: 2, queue: 10, perAddress: 1 }, derive);
+    const runs = [hasher.hash('a0', 'A'), hasher.hash('a1', 'A'), hasher.hash('a2', 'A')];
+    await tick();
     expect(gates).toHaveLength(2);
-    await expect(hasher.hash('pw3')).rejects.toThrow(HasherBusyError);
+    await expect(hasher.hash('a3', 'A')).rejects.toThrow(HasherBusyError);
+    // Another address still has its share.
+    const other = hasher.hash('b0', 'B');
     gates[0]();
-    await runs[0];
-    // The slot went to the queued one.
-    await expect.poll(() => gates.length).toBe(3);
-    gates[1]();
-    gates[2]();
-    await Promise.all(runs);
-    expect(done.sort()).toEqual([0, 1, 2]);
+    await tick();
+    expect(gates).toHaveLength(3);
+    for (const gate of gates.slice(1)) gate();
+    await tick();
+    gates[3]();
+    await expect(Promise.all([...runs, other])).resolves.toHaveLength(4);
   });
 
-  it('answers a flood it cannot queue as busy, not as a failed sign-in', async () => {
-    const server = await servers.start({ now: () => clock, hasherLimits: { concurrency: 1, queue: 0 } });
-    const answers = await Promise.all(Array.from({ length: 4 }, () => login(server, DEMO_DOCTOR.mobile, 'wrong123')));
-    const busy = answers.filter((a) => a.code === 503);
-    expect(busy.length).toBeGreaterThan(0);
-    expect(busy[0].message).toBe('系统繁忙，请稍后再试');
-    // Only the attempts that were checked counted against the account.
-    expect((await login(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password)).code).toBe(200);
+  it('serves the waiting address by address, urgent ones first', async () => {
+    const { derive, gates, started } = gatedDerive();
+    const hasher = new PasswordHasher({ concurrency: 1, queue: 10, perAddress: 3 }, derive);
+    const runs = [hasher.hash('A1', 'A'), hasher.hash('A2', 'A'), hasher.hash('A3', 'A'), hasher.hash('B1', 'B'), hasher.hash('C1', 'C', true)];
+    for (let i = 0; i < runs.length; i++) {
+      await tick();
+      gates[i]();
+    }
+    await Promise.all(runs);
+    expect(started).toEqual(['A1', 'C1', 'A2', 'B1', 'A3']);
+  });
+
+  it('when every place is taken, an urgent check takes the newest place of the address with the most waiting', async () => {
+    const { derive, gates, started } = gatedDerive();
+    const hasher = new PasswordHasher({ concurrency: 1, queue: 3, perAddress: 2 }, derive);
+    const runs = [hasher.hash('A1', 'A'), hasher.hash('A2', 'A'), hasher.hash('A3', 'A'), hasher.hash('B1', 'B')];
+    await expect(hasher.hash('C1', 'C')).rejects.toThrow(HasherBusyError);
+    const urgent = hasher.hash('D1', 'D', true);
+    await expect(runs[2]).rejects.toThrow(HasherBusyError);
+    for (let i = 0; i < 4; i++) {
+      await tick();
+      gates[i]();
+    }
+    await Promise.all([runs[0], runs[1], runs[3], urgent]);
+    expect(started).toEqual(['A1', 'D1', 'A2', 'B1']);
   });
 });

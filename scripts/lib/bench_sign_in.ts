@@ -39,8 +39,8 @@ async function run(bounded: boolean): Promise<{ idle: number[]; flood: number[];
     dataDir,
     staticDir: null,
     // Every attempt must reach scrypt: no lock, and (unbounded) no queue limit either.
-    signInLimits: { maxFailures: 1_000_000 },
-    hasherLimits: bounded ? {} : { concurrency: FLOOD, queue: FLOOD },
+    signInLimits: { maxFailures: 1_000_000, maxAddressFailures: 1_000_000 },
+    hasherLimits: bounded ? {} : { concurrency: FLOOD, queue: FLOOD, perAddress: FLOOD },
   });
   try {
     const login = (await (await post(server, '/account/login', { phone: DEMO_DOCTOR.mobile, password: DEMO_DOCTOR.password })).json()) as {
@@ -69,7 +69,7 @@ export async function benchSignInFlood(): Promise<boolean> {
   const results: Record<string, Awaited<ReturnType<typeof run>>> = {};
   for (const [label, bounded] of [
     ['scrypt unbounded (every attempt at once)', false],
-    ['scrypt bounded (2 at once, 64 waiting)', true],
+    ['scrypt bounded (2 at once, 2 waiting per address)', true],
   ] as const) {
     const r = await run(bounded);
     results[label] = r;
