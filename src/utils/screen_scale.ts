@@ -3,6 +3,15 @@
 import { useSyncExternalStore } from 'react';
 
 const DESIGN_WIDTH = 750;
+/** From this viewport width on (tablets, a laptop's browser, a phone turned in a browser) ... */
+export const LARGE_SCREEN_MIN_WIDTH = 768;
+/** ... the scale takes at most this width, so that texts and pictures keep a phone's size. */
+export const LARGE_SCREEN_SCALE_WIDTH = 430;
+
+/** The width the 750ths scale uses on a viewport `width` pixels wide. */
+export function scaleWidth(width: number): number {
+  return width >= LARGE_SCREEN_MIN_WIDTH ? Math.min(width, LARGE_SCREEN_SCALE_WIDTH) : width;
+}
 
 let knownWidth: number | undefined;
 
@@ -22,8 +31,11 @@ function viewportWidth(): number {
   return knownWidth ?? DESIGN_WIDTH;
 }
 
-/** `size` design units in CSS pixels on a screen `width` pixels wide (multiplied first, then divided). */
-export function screenAwareSize(size: number, width: number = viewportWidth()): number {
+/**
+ * `size` design units in CSS pixels for a scale `width` pixels wide (multiplied first, then
+ * divided); by default the scale width of the viewport.
+ */
+export function screenAwareSize(size: number, width: number = scaleWidth(viewportWidth())): number {
   return (size * width) / DESIGN_WIDTH;
 }
 
@@ -36,7 +48,14 @@ function subscribeResize(listener: () => void): () => void {
   };
 }
 
-/** The viewport width, re-rendering the caller when it changes. */
+const viewportScaleWidth = () => scaleWidth(viewportWidth());
+
+/** The width the scale uses now (see scaleWidth), re-rendering the caller when it changes. */
 export function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeResize, viewportScaleWidth, () => DESIGN_WIDTH);
+}
+
+/** The viewport's own width, re-rendering the caller when it changes (layouts, not the scale). */
+export function useViewportWidth(): number {
   return useSyncExternalStore(subscribeResize, viewportWidth, () => DESIGN_WIDTH);
 }

@@ -2,7 +2,7 @@
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { createElement, type ReactElement } from 'react';
 
-export { screenAwareSize, useScreenWidth } from './screen_scale';
+export { scaleWidth, screenAwareSize, useScreenWidth, useViewportWidth } from './screen_scale';
 
 /** A tab label at 12 px, not scaled with the screen. */
 export function navigationBarItemText(text: string): ReactElement {

@@ -1,9 +1,10 @@
 // The capture library at work: a report-like card with Chinese text and a picture, inside a
-// scrolled container, captured on phones of three widths and a pixel density of 3.
+// scrolled container, captured on phones of three widths, on large screens (where the scale keeps a
+// phone's size) and at a pixel density of 3.
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { screenAwareSize } from '../../utils/widget_util';
+import { scaleWidth, screenAwareSize } from '../../utils/widget_util';
 import { captureReport } from './report_capture';
 
 /** A solid red PNG as a blob: address, as the picture cache hands pictures to the views. */
@@ -39,10 +40,10 @@ afterEach(async () => {
 });
 
 describe('captureReport', () => {
-  it.each([360, 390, 430])('gives a PNG exactly 670 px wide at %i px, with the text, the picture and transparent corners', async (width) => {
+  it.each([360, 390, 430, 767, 768, 1024, 1280])('gives a PNG exactly 670 px wide at %i px, with the text, the picture and transparent corners', async (width) => {
     await page.viewport(width, 700);
     const src = await redPicture();
-    const u = (units: number) => screenAwareSize(units, width);
+    const u = (units: number) => screenAwareSize(units, scaleWidth(width));
     const screen = await render(
       // Scrolled so that most of the card is out of view.
       <div style={{ height: 200, overflowY: 'auto' }} data-testid="scroller">

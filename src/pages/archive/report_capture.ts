@@ -1,21 +1,23 @@
 // Captures the report area as a PNG exactly 670 pixels wide: one design unit becomes one pixel,
 // whatever the screen's width or pixel density. Loaded only when a report is first saved.
 import { domToBlob } from 'modern-screenshot';
-import { screenAwareSize } from '../../utils/widget_util';
+import { scaleWidth, screenAwareSize } from '../../utils/widget_util';
 
 export const REPORT_WIDTH_UNITS = 670;
 const DESIGN_WIDTH = 750;
 
 /**
- * The CSS width handed to the capture and its pixel ratio (750 ÷ screen width). The canvas is
+ * The CSS width handed to the capture and its pixel ratio (750 ÷ the scale's width, which stops
+ * at a phone's on large screens: see scaleWidth). The canvas is
  * floor(width × ratio) pixels wide and the product of two rounded numbers can fall just short
  * of 670, so the ratio is raised by a part in 10^12: far too little to reach 671 or to change
  * any height, enough to never give 669.
  */
 export function captureGeometry(screenWidth: number): { width: number; scale: number } {
+  const width = scaleWidth(screenWidth);
   return {
-    width: screenAwareSize(REPORT_WIDTH_UNITS, screenWidth),
-    scale: (DESIGN_WIDTH / screenWidth) * (1 + 1e-12),
+    width: screenAwareSize(REPORT_WIDTH_UNITS, width),
+    scale: (DESIGN_WIDTH / width) * (1 + 1e-12),
   };
 }
 
