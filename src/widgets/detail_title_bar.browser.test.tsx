@@ -2,8 +2,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { Route } from 'react-router-dom';
 import { makeTestBloc, renderApp, shows } from '../testing/render';
-import { freshRoute } from '../doctor_app';
 import { DetailTitleBar } from './detail_title_bar';
 
 function Screen({ action }: { action: string }) {
@@ -18,7 +18,7 @@ function Screen({ action }: { action: string }) {
 describe('detail title bar', () => {
   it.each(['保存', '生成报告'])('"%s" and the back arrow take taps over at least 44 × 44 px', async (action) => {
     const { bloc } = makeTestBloc();
-    await renderApp({ routes: [freshRoute('/detail', <Screen action={action} />)] }, { bloc, path: '/detail' });
+    await renderApp({ routes: [<Route key="detail" path="/detail" element={<Screen action={action} />} />] }, { bloc, path: '/detail' });
     await shows(page.getByRole('button', { name: action }));
     for (const selector of ['.cm-detail-action', 'ion-back-button']) {
       const host = document.querySelector<HTMLElement>(selector)!;
