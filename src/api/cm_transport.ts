@@ -55,12 +55,13 @@ export class Deadline {
     this._outer?.removeEventListener('abort', this._onOuterAbort);
   }
 
-  failure(cause: unknown): CMNetworkError {
+  /** `beforeAnswer`: the fetch itself failed, before any answer header came. */
+  failure(cause: unknown, beforeAnswer = false): CMNetworkError {
     if (cause instanceof CMNetworkError) return cause;
     if (this._timedOut) return new CMNetworkError('request timed out', { cause, timedOut: true });
     if (this._outer?.aborted) return new CMNetworkError('request aborted', { cause });
     const detail = cause instanceof Error ? cause.message : String(cause);
-    return new CMNetworkError(`request failed: ${detail}`, { cause });
+    return new CMNetworkError(`request failed: ${detail}`, { cause, beforeAnswer });
   }
 }
 

@@ -15,9 +15,15 @@ export class CMFormatError extends Error {
 export class CMNetworkError extends Error {
   override name = 'CMNetworkError';
   readonly timedOut: boolean;
-  constructor(message: string, options?: { cause?: unknown; timedOut?: boolean }) {
+  /**
+   * The request failed before any answer header came (offline, refused, host not found), not by
+   * the time-out: the service most likely never saw it.
+   */
+  readonly beforeAnswer: boolean;
+  constructor(message: string, options?: { cause?: unknown; timedOut?: boolean; beforeAnswer?: boolean }) {
     super(message, { cause: options?.cause });
     this.timedOut = options?.timedOut ?? false;
+    this.beforeAnswer = !this.timedOut && (options?.beforeAnswer ?? false);
   }
 }
 
