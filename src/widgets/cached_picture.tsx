@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../blocs/bloc_provider';
 import { openFileDisplay } from '../device/files';
 import { checkDownloadImage } from './image_cache';
+import { MarkSign, MarksOverlay, usePictureMarks, type MarkedPicture } from './marks_overlay';
 import './cached_picture.css';
 
 export const PICTURE_FAILED_TEXT = '图片加载失败';
@@ -80,15 +81,32 @@ export interface CachedPictureViewProps {
   /** A tap on the shown picture; without it the picture takes no tap. */
   onTap?: () => void;
   onSettled?: (ok: boolean) => void;
+  /** The picture of a visit, whose marks are drawn over it. */
+  marked?: MarkedPicture;
+  /**
+   * How its marks show: over the cropped thumbnail with a sign ("thumbnail", the default), over
+   * the whole picture ("whole": a marked picture is then not cropped), or not at all ("none").
+   */
+  marksShown?: 'thumbnail' | 'whole' | 'none';
 }
 
-export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettled }: CachedPictureViewProps) {
+export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettled, marked, marksShown = 'thumbnail' }: CachedPictureViewProps) {
   const { state, retry, settle } = useCachedPicture(imgUrl, onSettled);
+  const marks = usePictureMarks(marksShown === 'none' ? undefined : marked);
+  const fit = marks !== undefined && marksShown === 'whole' ? 'contain' : 'cover';
   const picture = (src: string, alt: string) => (
-    <img className="cm-picture-img" src={src} alt={alt} draggable={false} onLoad={() => settle(true)} onError={() => settle(false)} />
+    <img
+      className="cm-picture-img"
+      src={src}
+      alt={alt}
+      draggable={false}
+      style={fit === 'contain' ? { objectFit: 'contain' } : undefined}
+      onLoad={() => settle(true)}
+      onError={() => settle(false)}
+    />
   );
   return (
-    <div className="cm-picture" style={{ width, height }} data-state={state.kind}>
+    <div className="cm-picture" style={{ width, height }} data-state={state.kind} data-marked={marks !== undefined || undefined}>
       {state.kind === 'loading' && <IonSpinner className="cm-picture-spinner" role="progressbar" aria-label="图片加载中" />}
       {state.kind === 'failed' && (
         <button type="button" className="cm-picture-failed" onClick={retry}>
@@ -103,6 +121,8 @@ export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettl
         ) : (
           picture(state.src, label)
         ))}
+      {state.kind === 'shown' && marks !== undefined && <MarksOverlay marks={marks} fit={fit} />}
+      {state.kind === 'shown' && marks !== undefined && marksShown === 'thumbnail' && <MarkSign />}
     </div>
   );
 }

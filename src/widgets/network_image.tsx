@@ -1,6 +1,7 @@
 // The pictures of an archived visit: 680 by 408 design units, no tap.
 import { screenAwareSize, useScreenWidth } from '../utils/widget_util';
 import { CachedPictureView } from './cached_picture';
+import type { MarkedPicture } from './marks_overlay';
 
 export const NETWORK_IMAGE_WIDTH = 680;
 export const NETWORK_IMAGE_HEIGHT = 408;
@@ -8,9 +9,11 @@ export const NETWORK_IMAGE_HEIGHT = 408;
 export interface CMNetworkImageProps {
   imgUrl: string;
   onSettled?: (ok: boolean) => void;
+  /** The visit's picture it is: its marks are drawn over it. */
+  marked?: MarkedPicture;
 }
 
-export function CMNetworkImage({ imgUrl, onSettled }: CMNetworkImageProps) {
+export function CMNetworkImage({ imgUrl, onSettled, marked }: CMNetworkImageProps) {
   const width = useScreenWidth();
   return (
     <CachedPictureView
@@ -19,6 +22,7 @@ export function CMNetworkImage({ imgUrl, onSettled }: CMNetworkImageProps) {
       height={screenAwareSize(NETWORK_IMAGE_HEIGHT, width)}
       label="检查图像"
       onSettled={onSettled}
+      marked={marked}
     />
   );
 }

@@ -34,3 +34,10 @@ export function presentPictures(visit: CMVisit | undefined, eyeSide: EyeSide): s
   const slots = eyeSide === EyeSide.left ? visit.leftImages : visit.rightImages;
   return slots.filter((path): path is string => path !== undefined);
 }
+
+/** The slots (0 to 8) of the eye's present pictures, in the order of presentPictures. */
+export function presentSlots(visit: CMVisit | undefined, eyeSide: EyeSide): number[] {
+  if (visit === undefined) return [];
+  const slots = eyeSide === EyeSide.left ? visit.leftImages : visit.rightImages;
+  return slots.flatMap((path, slot) => (path === undefined ? [] : [slot]));
+}

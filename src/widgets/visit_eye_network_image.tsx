@@ -15,6 +15,8 @@ export interface VisitEyeNetworkImageProps {
   isClickToDetail: boolean;
   /** The picture's position among the eye's present pictures: where the gallery opens. */
   clickIndex?: number;
+  /** The picture's slot (0 to 8): its marks are drawn over it. */
+  slot?: number;
   onSettled?: (ok: boolean) => void;
 }
 
@@ -23,7 +25,7 @@ export function eyeSideLabel(eyeSide: EyeSide): string {
 }
 
 export function VisitEyeNetworkImage(props: VisitEyeNetworkImageProps) {
-  const { visitId, eyeSide, imgUrl, imgWidth, imgHeight, isClickToDetail, clickIndex = 0, onSettled } = props;
+  const { visitId, eyeSide, imgUrl, imgWidth, imgHeight, isClickToDetail, clickIndex = 0, slot, onSettled } = props;
   const navigation = useNamedRoute();
   const width = useScreenWidth();
   const onTap = isClickToDetail ? () => navigation.openPage(processImagesPath(visitId, eyeSide, clickIndex)) : undefined;
@@ -35,6 +37,7 @@ export function VisitEyeNetworkImage(props: VisitEyeNetworkImageProps) {
       label={`${eyeSideLabel(eyeSide)}图像${clickIndex + 1}`}
       onTap={onTap}
       onSettled={onSettled}
+      marked={slot === undefined ? undefined : { visitId, eyeSide, slot }}
     />
   );
 }

@@ -2,6 +2,7 @@
 import type { EyeSide } from '../../utils/define_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { CachedPictureView } from '../../widgets/cached_picture';
+import type { MarkedPicture } from '../../widgets/marks_overlay';
 import { eyeSideLabel } from '../../widgets/visit_eye_network_image';
 
 export interface ArchiveVisitEyeImageProps {
@@ -13,9 +14,12 @@ export interface ArchiveVisitEyeImageProps {
   /** Kept for its callers; a tap does nothing either way. */
   isClickToDetail: boolean;
   onSettled?: (ok: boolean) => void;
+  /** The visit's picture it is, and whether its marks show (then a marked picture shows whole). */
+  marked?: MarkedPicture;
+  showMarks?: boolean;
 }
 
-export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, onSettled }: ArchiveVisitEyeImageProps) {
+export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, onSettled, marked, showMarks = false }: ArchiveVisitEyeImageProps) {
   const width = useScreenWidth();
   return (
     <CachedPictureView
@@ -24,6 +28,8 @@ export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, onS
       height={screenAwareSize(imgHeight, width)}
       label={`${eyeSideLabel(eyeSide)}图像`}
       onSettled={onSettled}
+      marked={marked}
+      marksShown={showMarks ? 'whole' : 'none'}
     />
   );
 }

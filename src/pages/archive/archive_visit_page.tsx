@@ -5,6 +5,7 @@ import { useParams } from 'react-router-dom';
 import { cmApi } from '../../api/cm_api';
 import { archivedVisit } from '../../blocs/archive_groups';
 import { useBloc } from '../../blocs/bloc_provider';
+import { EyeSide } from '../../utils/define_util';
 import { equipName } from '../../utils/visit_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { DetailTitleBar } from '../../widgets/detail_title_bar';
@@ -28,10 +29,10 @@ export function ArchiveVisitPage() {
     },
   });
 
-  const _buildEyeImage = (path: string | undefined, key: string) =>
+  const _buildEyeImage = (path: string | undefined, key: string, eyeSide: EyeSide, slot: number) =>
     path === undefined ? null : (
       <div key={key} className="cm-archive-visit-picture" style={{ marginBottom: size(16) }}>
-        <CMNetworkImage imgUrl={cmApi.imgUrl(path)} />
+        <CMNetworkImage imgUrl={cmApi.imgUrl(path)} marked={visitId === undefined ? undefined : { visitId, eyeSide, slot }} />
       </div>
     );
 
@@ -83,10 +84,10 @@ export function ArchiveVisitPage() {
             <div>{'采集设备: ' + (equipName(visit.collectEqp) ?? '')}</div>
           </div>
           <div className="cm-archive-divider" style={{ margin: `${size(24)}px 0` }} />
-          {visit.leftImages.map((path, slot) => _buildEyeImage(path, `L${slot}`))}
+          {visit.leftImages.map((path, slot) => _buildEyeImage(path, `L${slot}`, EyeSide.left, slot))}
           {heading('左眼')}
           {result}
-          {visit.rightImages.map((path, slot) => _buildEyeImage(path, `R${slot}`))}
+          {visit.rightImages.map((path, slot) => _buildEyeImage(path, `R${slot}`, EyeSide.right, slot))}
           {heading('右眼')}
           {result}
           <div className="cm-archive-divider" style={{ marginBottom: size(24) }} />

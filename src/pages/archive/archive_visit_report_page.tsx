@@ -1,7 +1,7 @@
 // The report preview: the archived visit laid out as an examination report, 670 design units
 // wide, and "保存" to put it as a PNG into the phone's gallery.
 import { IonContent, IonPage } from '@ionic/react';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { cmApi } from '../../api/cm_api';
 import { archivedVisit } from '../../blocs/archive_groups';
@@ -13,6 +13,7 @@ import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { routeId } from '../detail_paths';
 import { ArchiveVisitEyeImage } from './archive_visit_eye_image';
 import { PictureSettling } from './picture_settling';
+import { ReportMarksToggle } from './report_marks_toggle';
 import { defaultReportSaveDeps, saveReport, type ReportSaveDeps } from './report_save';
 import './archive_visit_report_page.css';
 
@@ -57,6 +58,7 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
   const visitId = routeId(useParams().visitId);
   const reportRef = useRef<HTMLDivElement>(null);
   const saving = useRef(false);
+  const [showMarks, setShowMarks] = useState(false);
   const data = visitId === undefined ? undefined : archivedVisit(bloc, visitId);
   const visit = data?.visit;
   const settling = useMemo(() => new PictureSettling(pictureKeys(visit)), [visit]);
@@ -150,6 +152,8 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
                 imgHeight={354}
                 isClickToDetail={false}
                 onSettled={() => settling.settle(`${side}${slot}`)}
+                marked={visitId === undefined ? undefined : { visitId, eyeSide: side, slot }}
+                showMarks={showMarks}
               />
             </div>,
           ],
@@ -196,17 +200,20 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
 
   const _buildAppBody = () =>
     data === undefined ? null : (
-      <div className="cm-report-scroll" style={{ padding: `${size(30)}px 0 ${size(40)}px` }}>
-        {/* Focusable, so that a keyboard can scroll the report too. */}
-        <div ref={reportRef} className="cm-report" data-testid="report-area" role="region" aria-label="检查报告内容" tabIndex={0} style={{ width: size(670) }}>
-          {_buildReportTitle()}
-          {_buildPersonInfo()}
-          {_buildCollectInfo()}
-          {_buildEyeImages()}
-          {_buildVisitResult()}
-          {_buildServiceUnit()}
+      <>
+        <ReportMarksToggle visitId={visitId} checked={showMarks} onChange={setShowMarks} width={size(670)} />
+        <div className="cm-report-scroll" style={{ padding: `${size(30)}px 0 ${size(40)}px` }}>
+          {/* Focusable, so that a keyboard can scroll the report too. */}
+          <div ref={reportRef} className="cm-report" data-testid="report-area" role="region" aria-label="检查报告内容" tabIndex={0} style={{ width: size(670) }}>
+            {_buildReportTitle()}
+            {_buildPersonInfo()}
+            {_buildCollectInfo()}
+            {_buildEyeImages()}
+            {_buildVisitResult()}
+            {_buildServiceUnit()}
+          </div>
         </div>
-      </div>
+      </>
     );
 
   return (

@@ -2,7 +2,7 @@
 // both-eyes view two, one above the other, each zooming and stepping on its own.
 import { IonIcon } from '../../widgets/ion_controls';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -10,6 +10,8 @@ import 'swiper/css';
 import 'swiper/css/zoom';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { shownPicture, UNADJUSTED, type GalleryPicture, type PictureAdjustment, type RedFreeCache } from './gallery_adjustments';
+import { useElementSize } from './gallery_element_size';
+import { containBox, type Size } from './gallery_geometry';
 
 // Distance of each arrow's outer edge from the screen's middle, in CSS pixels.
 const ARROW_OFFSET_PX = 80;
@@ -29,12 +31,44 @@ export interface GalleryPaneProps {
   testId: string;
   /** The arrows' names carry the eye where two panes show ("左眼下一张"). */
   namedArrows: boolean;
+  /** Drawn over a page's picture inside its zoomed element, in the picture's pixels (marks, measures). */
+  overlay?: (index: number, natural: Size) => ReactNode;
+  /** A tool takes the touches: no swiping between pages meanwhile. */
+  locked?: boolean;
+}
+
+/**
+ * One page's picture in a box of its own shown size, which Swiper zooms (its zoom target), so
+ * whatever is drawn inside follows the zoom and the pan.
+ */
+function PanePicture(props: { pane: Size; src: string; filter?: string; redFreeBy?: string; alt: string; overlay?: (natural: Size) => ReactNode }) {
+  const [natural, setNatural] = useState<Size>();
+  const box = natural === undefined ? undefined : containBox(props.pane, natural);
+  return (
+    <div className="swiper-zoom-target cm-gallery-target" style={box === undefined || box.width === 0 ? undefined : { width: box.width, height: box.height }}>
+      <img
+        className="cm-gallery-picture"
+        src={props.src}
+        style={props.filter === undefined ? undefined : { filter: props.filter }}
+        data-red-free={props.redFreeBy}
+        alt={props.alt}
+        draggable={false}
+        onLoad={(event) => {
+          const img = event.currentTarget;
+          if (img.naturalWidth > 0) setNatural({ width: img.naturalWidth, height: img.naturalHeight });
+        }}
+      />
+      {natural !== undefined && props.overlay?.(natural)}
+    </div>
+  );
 }
 
 export function GalleryPane(props: GalleryPaneProps) {
   const { pictures, index, adjustments } = props;
   const width = useScreenWidth();
   const swiper = useRef<SwiperInstance | null>(null);
+  const paneRef = useRef<HTMLDivElement>(null);
+  const paneSize = useElementSize(paneRef);
   const last = pictures.length - 1;
 
   // Arrows jump at once, from the page the gallery last reported (swiped to or jumped to).
@@ -47,11 +81,12 @@ export function GalleryPane(props: GalleryPaneProps) {
   const bottom = screenAwareSize(ARROW_BOTTOM_UNITS, width);
   const side = width / 2 - ARROW_OFFSET_PX;
   return (
-    <div className="cm-gallery-pane" data-testid={props.testId} data-index={index}>
+    <div ref={paneRef} className="cm-gallery-pane" data-testid={props.testId} data-index={index}>
       <Swiper
         className="cm-gallery-swiper"
         modules={[Zoom]}
         zoom
+        allowTouchMove={props.locked !== true}
         initialSlide={props.startIndex}
         onSwiper={(instance) => {
           swiper.current = instance;
@@ -62,13 +97,13 @@ export function GalleryPane(props: GalleryPaneProps) {
           const shown = shownPicture(picture, adjustments.get(i) ?? UNADJUSTED, props.redFree, props.svgFilterUrl);
           return (
             <SwiperSlide key={i} zoom className="cm-gallery-slide" data-testid="cm-gallery-page">
-              <img
-                className="cm-gallery-picture"
+              <PanePicture
+                pane={paneSize}
                 src={shown.src}
-                style={shown.filter === undefined ? undefined : { filter: shown.filter }}
-                data-red-free={shown.redFreeBy}
+                filter={shown.filter}
+                redFreeBy={shown.redFreeBy}
                 alt={`${props.eyeLabel}第${i + 1}张图片`}
-                draggable={false}
+                overlay={props.overlay === undefined ? undefined : (natural) => props.overlay?.(i, natural)}
               />
             </SwiperSlide>
           );

@@ -1,5 +1,6 @@
 // The tool row under the gallery's pictures: brightness and contrast of the picture in front,
 // its red-free view, "还原", and the both-eyes view where both eyes have pictures.
+import type { ReactNode } from 'react';
 import { ADJUST_MAX, ADJUST_MIN, ADJUST_STEP, isUnadjusted, type PictureAdjustment } from './gallery_adjustments';
 
 export const RED_FREE = '无赤光';
@@ -13,6 +14,8 @@ export interface GalleryToolsProps {
   canCompare: boolean;
   comparing: boolean;
   onCompare(on: boolean): void;
+  /** More tools of the gallery, after these. */
+  extra?: ReactNode;
 }
 
 function Slider(props: { label: string; value: number; onChange(value: number): void }) {
@@ -33,7 +36,7 @@ function Slider(props: { label: string; value: number; onChange(value: number): 
   );
 }
 
-export function GalleryTools({ adjustment, onChange, canCompare, comparing, onCompare }: GalleryToolsProps) {
+export function GalleryTools({ adjustment, onChange, canCompare, comparing, onCompare, extra }: GalleryToolsProps) {
   return (
     <div className="cm-gallery-tools" role="toolbar" aria-label="图片调整">
       <div className="cm-gallery-sliders">
@@ -62,6 +65,7 @@ export function GalleryTools({ adjustment, onChange, canCompare, comparing, onCo
             {BOTH_EYES}
           </button>
         )}
+        {extra}
       </div>
     </div>
   );

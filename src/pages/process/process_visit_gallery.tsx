@@ -1,9 +1,13 @@
 // The gallery's pages, arrows and tool row. Loaded only when a gallery opens, so Swiper, the
 // tools and their styles stay out of the first screen's code.
 import { useId, useState } from 'react';
+import type { EarlierVisit } from '../../blocs/earlier_visits';
 import { EyeSide } from '../../utils/define_util';
 import { UNADJUSTED, useRedFreeCache, type GalleryPicture, type PictureAdjustment } from './gallery_adjustments';
 import { GalleryPane } from './gallery_pane';
+import GalleryCompare, { COMPARE_TEXTS } from './gallery_compare';
+import type { Point } from './gallery_geometry';
+import { useReaderTools } from './gallery_reader_tools';
 import { GalleryTools } from './gallery_tools';
 import { RED_FREE_MATRIX } from './red_free';
 import './process_visit_gallery.css';
@@ -20,6 +24,14 @@ export interface ProcessVisitGalleryProps {
   /** The other eye's pages, once asked for with `onWantOther`. */
   otherPictures?: readonly GalleryPicture[];
   onWantOther?(): void;
+  /** The pending visit: its marks and measures. */
+  visitId?: number;
+  /** The slot (0 to 8) of each page. */
+  slots?: readonly number[];
+  /** Today's collection time, for the caption of "历史对比". */
+  collectTime?: string;
+  /** The patient's earlier visits with pictures of this eye; none: "历史对比" is not offered. */
+  earlier?: readonly EarlierVisit[];
 }
 
 const EYE_LABEL: Record<EyeSide, string> = { [EyeSide.left]: '左眼', [EyeSide.right]: '右眼' };
@@ -39,6 +51,12 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
   const [comparing, setComparing] = useState(false);
   // In the both-eyes view the tools act on the pane last touched.
   const [active, setActive] = useState<EyeSide>(eyeSide);
+  const [history, setHistory] = useState(false);
+  // Line-up offsets of "闪烁", by pair of pictures, while the gallery is open.
+  const [offsets] = useState(() => new Map<string, Point>());
+  const earlier = props.earlier ?? [];
+  const slots = props.slots ?? props.pictures.map((_, i) => i);
+  const reader = useReaderTools({ visitId: props.visitId, eyeSide, eyeLabel: EYE_LABEL[eyeSide], slots, index: index[eyeSide], enabled: !comparing && !history });
 
   const pictures = (eye: EyeSide) => (eye === eyeSide ? props.pictures : (otherPictures ?? []));
   const toolEye = comparing ? active : eyeSide;
@@ -56,7 +74,24 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
     if (on) props.onWantOther?.();
     setActive(eyeSide);
     setComparing(on);
+    if (on) setHistory(false);
   };
+
+  const _buildHistory = () => (
+    <GalleryCompare
+      eyeLabel={EYE_LABEL[eyeSide]}
+      today={props.pictures}
+      todaySlots={slots}
+      todayCollectTime={props.collectTime}
+      index={index[eyeSide]}
+      onIndexChange={(i) => setIndex((previous) => ({ ...previous, [eyeSide]: i }))}
+      earlier={earlier}
+      adjustment={adjustments[eyeSide].get(index[eyeSide]) ?? UNADJUSTED}
+      redFree={redFree}
+      svgFilterUrl={`url(#${filterId})`}
+      offsets={offsets}
+    />
+  );
 
   const pane = (eye: EyeSide, start: number, testId: string) => (
     <GalleryPane
@@ -71,6 +106,8 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       svgFilterUrl={`url(#${filterId})`}
       testId={testId}
       namedArrows={comparing}
+      overlay={comparing ? undefined : reader.overlay}
+      locked={!comparing && reader.locked}
     />
   );
 
@@ -102,13 +139,35 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
           <feColorMatrix type="matrix" values={RED_FREE_MATRIX} />
         </filter>
       </svg>
-      <div className="cm-gallery-stage">{comparing ? _buildCompare() : pane(eyeSide, index[eyeSide], 'cm-gallery-single')}</div>
+      <div className="cm-gallery-stage">
+        {history ? _buildHistory() : comparing ? _buildCompare() : pane(eyeSide, index[eyeSide], 'cm-gallery-single')}
+      </div>
+      {reader.row}
       <GalleryTools
         adjustment={adjustment}
         onChange={change}
         canCompare={canCompare}
         comparing={comparing}
         onCompare={compare}
+        extra={
+          <>
+            {reader.buttons}
+            {earlier.length > 0 && (
+              <button
+                type="button"
+                className="cm-gallery-tool"
+                aria-pressed={history}
+                onClick={() => {
+                  setComparing(false);
+                  setActive(eyeSide);
+                  setHistory(!history);
+                }}
+              >
+                {COMPARE_TEXTS.tool}
+              </button>
+            )}
+          </>
+        }
       />
     </div>
   );

@@ -1,7 +1,7 @@
 // "历史诊断" on the review screen: the patient's archived visits already in the store (same
-// record, or same phone), in archive order, each opening its archived visit screen. Nothing is
+// record first, then the same phone's other records), latest collection first, each opening its archived visit screen. Nothing is
 // requested for it; before the archive has loaded, or when it holds none, the section is absent.
-import { archiveHistoryOfPerson } from '../../blocs/archive_groups';
+import { orderedHistory } from '../../blocs/earlier_visits';
 import { useBloc } from '../../blocs/bloc_provider';
 import { archiveVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
@@ -14,7 +14,7 @@ export function firstLine(text: string | undefined): string {
 export function ProcessVisitHistory({ personId }: { personId: number | undefined }) {
   const bloc = useBloc();
   const navigation = useNamedRoute();
-  const entries = personId === undefined ? [] : archiveHistoryOfPerson(bloc, personId);
+  const entries = personId === undefined ? [] : orderedHistory(bloc, personId);
   if (entries.length === 0) return null;
   return (
     <section className="cm-visit-block cm-visit-history" aria-labelledby="cm-visit-history-label">

@@ -12,7 +12,8 @@ import { files as deviceFiles, openFileDisplay, type CMFiles, type FileDisplay }
 import { uncachedPictureSource, type CMPictureSource } from '../../widgets/picture_source';
 import type { GalleryPicture } from './gallery_adjustments';
 import { EyeSide } from '../../utils/define_util';
-import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
+import { earlierVisits } from '../../blocs/earlier_visits';
+import { findPendingVisit, presentPictures, presentSlots } from '../../widgets/pending_visit';
 import { routeId } from '../detail_paths';
 import './process_visit_page.css';
 
@@ -145,7 +146,20 @@ export function ProcessVisitImageViewPage() {
     const otherPaths =
       eyeSide === undefined ? [] : presentPictures(visit, eyeSide === EyeSide.left ? EyeSide.right : EyeSide.left);
     const tapped = routeId(params.index) ?? 0;
-    return { eyeSide, paths, otherPaths, startIndex: Math.min(Math.max(tapped, 0), Math.max(paths.length - 1, 0)) };
+    // The patient's archived visits with this eye's pictures, for "历史对比"; none before the archive has loaded.
+    const personId = visit?.personId;
+    const earlier = eyeSide === undefined || personId === undefined ? [] : earlierVisits(bloc, personId, eyeSide, visit?.visitId);
+    const slots = eyeSide === undefined ? [] : presentSlots(visit, eyeSide);
+    return {
+      eyeSide,
+      paths,
+      otherPaths,
+      startIndex: Math.min(Math.max(tapped, 0), Math.max(paths.length - 1, 0)),
+      visitId: visit?.visitId,
+      collectTime: visit?.collectTime,
+      earlier,
+      slots,
+    };
   });
   // The other eye's pictures are looked up only when the doctor compares both eyes.
   const [wantOther, setWantOther] = useState(false);
@@ -167,6 +181,10 @@ export function ProcessVisitImageViewPage() {
           canCompare={opened.otherPaths.length > 0}
           otherPictures={otherPictures}
           onWantOther={() => setWantOther(true)}
+          visitId={opened.visitId}
+          slots={opened.slots}
+          collectTime={opened.collectTime}
+          earlier={opened.earlier}
         />
       </Suspense>
     );

@@ -243,13 +243,16 @@ describe('历史诊断', () => {
   }
   const section = () => page.getByRole('region', { name: '历史诊断' });
 
-  it('lists the visits of the record and of its phone in archive order; a tap opens the archived visit', async () => {
-    const app = await openReview(withArchive(store()));
+  it('lists the visits of the record, then of its phone, latest first; a tap opens the archived visit', async () => {
+    const bloc = withArchive(store());
+    bloc.archiveVisitMap.set(504, makeVisit({ visitId: 504, personId: 2001, collectTime: '2026-02-01 10:00:00' }));
+    bloc.archiveList?.push(makeArchiveOrder({ visitId: 504, diagResult: '复查' }));
+    const app = await openReview(bloc);
     await shows(section());
     const items = Array.from(section().element().querySelectorAll('button')).map((b) => b.textContent);
-    expect(items).toEqual(['2026-01-02 09:00:00左眼：轻度非增殖期', '2025-12-01 10:00:00双眼视网膜未见异常']);
+    expect(items).toEqual(['2026-02-01 10:00:00复查', '2025-12-01 10:00:00双眼视网膜未见异常', '2026-01-02 09:00:00左眼：轻度非增殖期']);
     await tap(section().getByRole('button').first());
-    await until(() => expect(app.path()).toBe(archiveVisitPath(501)));
+    await until(() => expect(app.path()).toBe(archiveVisitPath(504)));
   });
 
   it('is absent before the archive has loaded and when it holds nothing of the patient', async () => {

@@ -14,7 +14,7 @@ import { EyeSide, ProcessOrderStatus } from '../../utils/define_util';
 import { calcCountdownText, calcProcessOrderStatus, equipName } from '../../utils/visit_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { useMinuteClock } from '../../widgets/minute_clock';
-import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
+import { findPendingVisit, presentPictures, presentSlots } from '../../widgets/pending_visit';
 import { VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
 import { processReportPath, routeId } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
@@ -115,6 +115,7 @@ export function ProcessVisitPage() {
           imgHeight={PICTURE_HEIGHT}
           isClickToDetail
           clickIndex={index}
+          slot={presentSlots(found.visit, eyeSide)[index]}
         />
       ))}
     </div>

@@ -23,7 +23,7 @@ import { Logger } from '../../utils/logger';
 import { answerCode } from '../../utils/response_util';
 import { visitReportValidator } from '../../utils/validator_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
-import { findPendingVisit, presentPictures } from '../../widgets/pending_visit';
+import { findPendingVisit, presentPictures, presentSlots } from '../../widgets/pending_visit';
 import { eyeSideLabel, VisitEyeNetworkImage } from '../../widgets/visit_eye_network_image';
 import { useBackGuard } from '../back_guard';
 import { detailRoutes, routeId } from '../detail_paths';
@@ -170,6 +170,7 @@ export function ProcessVisitReportPage() {
         imgWidth={screenAwareSize(STRIP_PICTURE_WIDTH, width)}
         imgHeight={screenAwareSize(STRIP_HEIGHT, width)}
         isClickToDetail={false}
+        slot={presentSlots(found.visit, eyeSide)[index]}
       />
     </div>
   );
