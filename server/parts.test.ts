@@ -153,11 +153,13 @@ describe('command line and environment', () => {
     [{ CM_AUTH: 'off' }, { auth: false }],
     [{ CM_AUTH: 'ON' }, { auth: true }],
     [{ CM_SIGNIN_MAX_FAILURES: '20', CM_SIGNIN_LOCK_SECONDS: '5' }, { signInLimits: { maxFailures: 20, lockMs: 5000 } }],
+    [{ CM_SIGNUP_PER_ADDRESS: '50', CM_SIGNUP_PER_HOUR: '1000' }, { signUpLimits: { perAddress: 50, overall: 1000 } }],
+    [{ CM_SIGNUP_PER_HOUR: '7' }, { signUpLimits: { overall: 7 } }],
   ])('reads the session settings %j', (env, expected) => {
     expect(optionsFrom([], env)).toEqual({ help: false, ...expected });
   });
 
-  it.each([{ CM_AUTH: 'no' }, { CM_SIGNIN_MAX_FAILURES: '0' }, { CM_SIGNIN_LOCK_SECONDS: 'soon' }])('refuses the setting %j', (env) => {
+  it.each([{ CM_AUTH: 'no' }, { CM_SIGNIN_MAX_FAILURES: '0' }, { CM_SIGNIN_LOCK_SECONDS: 'soon' }, { CM_SIGNUP_PER_ADDRESS: '-1' }, { CM_SIGNUP_PER_HOUR: '1e3' }])('refuses the setting %j', (env) => {
     expect(() => optionsFrom([], env)).toThrow(UsageError);
   });
 });

@@ -76,6 +76,17 @@ describe('data folder', () => {
   });
 });
 
+describe('sessions off', () => {
+  it.each(['0.0.0.0', '::', '192.0.2.1'])('refuses to start on %s, which other hosts can reach', async (host) => {
+    await expect(startServer({ port: 0, host, auth: false, dataDir: tempDir() })).rejects.toThrow(/CM_AUTH=off.*loopback/);
+  });
+
+  it.each(['127.0.0.1', 'localhost'])('starts on %s', async (host) => {
+    const server = await start({ host, auth: false, dataDir: tempDir() });
+    expect(server.auth).toBe(false);
+  });
+});
+
 describe('test mode', () => {
   it('refuses to start on an address other hosts can reach', async () => {
     await expect(startServer({ port: 0, host: '0.0.0.0', testMode: true, dataDir: tempDir() })).rejects.toThrow(/loopback/);
