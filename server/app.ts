@@ -21,7 +21,7 @@ import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_i
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './sign_up_limits.ts';
 import { registerStaticRoute } from './static_route.ts';
 import { registerTimingAllowOrigin } from './timing_origin.ts';
-import { ensureCertificate, tlsServerOptions, type CertificateInfo, type TlsCredentials } from './tls.ts';
+import { endSessionsOnClose, ensureCertificate, tlsServerOptions, type CertificateInfo, type TlsCredentials } from './tls.ts';
 import { registerTestRoutes } from './test_routes.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE, formatServiceTime, type Clock } from './time.ts';
 
@@ -254,7 +254,10 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   });
   // HTTP/1 only (over TLS its fallback); HTTP/2 sessions end by their idle time-out instead.
   if (typeof app.server.headersTimeout === 'number') app.server.headersTimeout = Math.min(app.server.headersTimeout, timeoutMs);
-  if (tls) app.server.requestTimeout = timeoutMs;
+  if (tls) {
+    app.server.requestTimeout = timeoutMs;
+    endSessionsOnClose(app);
+  }
 
   registerRequestGuard(app, { testMode, devCors });
   registerTimingAllowOrigin(app, devCors);

@@ -1,4 +1,5 @@
 // The envelope every service answer is wrapped in, and how an answer goes out, faults included.
+import { constants as http2, type ServerHttp2Stream } from 'node:http2';
 import type { FastifyReply } from 'fastify';
 import type { FaultRule } from './faults.ts';
 import { addVary, compressAnswer } from './compression.ts';
@@ -83,6 +84,14 @@ export function sendTruncated(reply: FastifyReply, status: number, contentType: 
   res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
 }
 
+/** No answer at all: over HTTP/2 the request's stream is reset, over HTTP/1 the connection. */
+function resetAnswer(raw: FastifyReply['raw']): void {
+  // An HTTP/2 answer's socket is the whole session's: resetting it would hang or end every stream.
+  const stream = (raw as { stream?: ServerHttp2Stream }).stream;
+  if (stream !== undefined) stream.close(http2.NGHTTP2_INTERNAL_ERROR);
+  else raw.socket?.resetAndDestroy();
+}
+
 const HTML_ERROR_PAGE = `<!DOCTYPE html>
 <html>
 <head><title>502 Bad Gateway</title></head>
@@ -117,7 +126,7 @@ export function sendReplacingFault(reply: FastifyReply, rule: FaultRule): boolea
       return true;
     case 'reset':
       reply.hijack();
-      reply.raw.socket?.resetAndDestroy();
+      resetAnswer(reply.raw);
       return true;
     default:
       return false;

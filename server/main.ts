@@ -2,6 +2,7 @@
 import { DEFAULT_PORT, startServer } from './app.ts';
 import { startFailureText, TEST_MODE_LINE } from './banner.ts';
 import { optionsFrom, USAGE, UsageError } from './config.ts';
+import { trustLines } from './tls.ts';
 
 async function main(): Promise<void> {
   let opts;
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   console.log(`listening on ${server.url}`);
   if (server.testMode) console.log(TEST_MODE_LINE);
+  if (server.certificate) for (const line of trustLines(server.certificate)) console.log(line);
   console.log(
     server.auth
       ? 'sessions on: every call but sign-in and sign-up needs the token from sign-in'

@@ -51,6 +51,12 @@ export function strictUtf8(bytes: Uint8Array): string {
   }
 }
 
+/** The Host of a request; HTTP/2 carries it as the `:authority` pseudo-header instead. */
+export function requestHost(req: FastifyRequest): string | undefined {
+  const host = req.headers.host ?? req.headers[':authority'];
+  return typeof host === 'string' && host !== '' ? host : undefined;
+}
+
 function hostName(hostHeader: string | undefined): string | undefined {
   if (!hostHeader) return undefined;
   try {
@@ -86,14 +92,14 @@ export function registerRequestGuard(app: FastifyInstance, opts: GuardOptions): 
   app.addHook('onRequest', async (req, reply) => {
     // Test mode resets data on request: a page on another host name (DNS rebinding) is refused.
     if (opts.testMode) {
-      const name = hostName(req.headers.host);
+      const name = hostName(requestHost(req));
       if (name === undefined || !isLoopbackName(name)) return refuseRequest(reply, req, 403, BAD_HOST);
     }
     // A browser names the page behind every cross-site write; requests without one are not
     // from a page (native HTTP, tools) and are let through.
     const origin = req.headers.origin;
     if (origin !== undefined && req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
-      if (!originAllowed(origin, req.headers.host, opts.devCors)) return refuseRequest(reply, req, 403, BAD_ORIGIN);
+      if (!originAllowed(origin, requestHost(req), opts.devCors)) return refuseRequest(reply, req, 403, BAD_ORIGIN);
     }
     // A declared charset other than UTF-8 is refused before the body is read.
     const type = contentTypeOf(req.headers['content-type']);

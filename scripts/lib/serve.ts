@@ -6,6 +6,7 @@ import { DEFAULT_PORT, startServer } from '../../server/app.ts';
 import { startFailureText, TEST_MODE_LINE } from '../../server/banner.ts';
 import { optionsFrom, USAGE, UsageError } from '../../server/config.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo_accounts.ts';
+import { trustLines } from '../../server/tls.ts';
 
 export const STOPPED_TEXT = '已停止 / stopped';
 
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
     console.log(`${USAGE}\nnpm start only:\n  --lan             build for this machine's LAN address and listen on every interface (plain HTTP, for trying only)`);
     return;
   }
+  // The phone opens the LAN address: the certificate must name it.
+  if (opts.tls === true && lanAddress !== undefined) opts.tls = { names: [lanAddress] };
   let server;
   try {
     server = await startServer(opts);
@@ -47,15 +50,15 @@ async function main(): Promise<void> {
     console.error(startFailureText(err, opts.port ?? DEFAULT_PORT));
     process.exit(1);
   }
-  const port = new URL(server.url).port;
+  const { port, protocol } = new URL(server.url);
   const host = opts.host ?? '127.0.0.1';
-  const local = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}/`;
+  const local = `${protocol}//${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}/`;
 
   console.log('Demo accounts (mobile / password):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${account.password}   ${account.note}`);
   console.log();
   if (lanAddress !== undefined) {
-    const lan = `http://${lanAddress}:${port}/`;
+    const lan = `${protocol}//${lanAddress}:${port}/`;
     console.log(`On a phone in the same network, open ${lan} (or scan):`);
     console.log(await qr(lan));
     console.log('仅供试用：此构建允许以明文 HTTP 连接本机的局域网地址，切勿用于医生的真实数据。');
@@ -63,6 +66,10 @@ async function main(): Promise<void> {
     console.log();
   }
   if (server.testMode) console.log(TEST_MODE_LINE);
+  if (server.certificate) {
+    for (const line of trustLines(server.certificate)) console.log(line);
+    console.log();
+  }
   console.log(`Open ${local} on this machine (a phone-sized window works best); Ctrl-C stops the service.`);
 
   let stopping = false;
