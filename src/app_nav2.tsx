@@ -14,6 +14,7 @@ import { ArchivePage } from './pages/archive/archive_page';
 import { FirstPullClockContext, useFirstPullClock } from './pages/first_pull';
 import { useBackGuard } from './pages/back_guard';
 import { ProcessPage } from './pages/process/process_page';
+import { OutboxWatcher } from './pages/process/outbox_watcher';
 import { useOpenOrders } from './pages/process/quiet_pull';
 import { ProfilePage } from './pages/profile/profile_page';
 import { LockHost } from './pages/lock/lock_host';
@@ -118,6 +119,7 @@ export function AppNav2() {
   return (
     <IonPage ref={shellRef} className="cm-shell">
       {framed && <LockHost />}
+      <OutboxWatcher />
       {framed && (
         <IonTabs onIonTabsDidChange={onTabsDidChange}>
           {SHELL_TABS.map(({ tab, page: Page }, index) => (

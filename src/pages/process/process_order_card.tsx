@@ -2,6 +2,7 @@
 // which device the pictures were taken, and the way into the visit while the order is open.
 import { IonButton } from '../../widgets/ion_controls';
 import { useBloc } from '../../blocs/bloc_provider';
+import { reportOutbox } from '../../blocs/report_outbox';
 import type { CMProcessOrder } from '../../model/cm_process_order';
 import { ProcessOrderStatus } from '../../utils/define_util';
 import { calcCountdownText, calcProcessOrderStatus, equipName } from '../../utils/visit_util';
@@ -9,6 +10,7 @@ import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { useMinuteClock } from '../../widgets/minute_clock';
 import { processVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
+import { outboxMark, useOutboxItem } from './process_report_queued';
 import './process_page.css';
 
 const ALERTS: Partial<Record<ProcessOrderStatus, { icon: string; text: string }>> = {
@@ -23,6 +25,7 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
   const size = (units: number) => screenAwareSize(units, width);
   // Alert and countdown follow the clock: an order turns urgent while the list stands still.
   const now = useMinuteClock();
+  const queued = useOutboxItem(reportOutbox(bloc), order.visitId);
   const status = calcProcessOrderStatus(order, now);
   const countdown = calcCountdownText(order, now);
   const visit = order.visitId === undefined ? undefined : bloc.processVisitMap.get(order.visitId);
@@ -81,6 +84,7 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
         <span className="cm-order-name" style={{ fontSize: size(30) }}>
           {person.name ?? ''}
         </span>
+        {queued !== undefined && <span className="cm-outbox-mark">{outboxMark(queued)}</span>}
         <span className="cm-order-count" style={text}>
           {'共' + String(visit.imgCount) + '张图像'}
         </span>

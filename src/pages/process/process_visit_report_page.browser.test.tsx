@@ -3,13 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import type { AppBloc } from '../../blocs/app_bloc';
+import type { OutboxItem, OutboxStorage } from '../../blocs/outbox_file';
+import { installReportOutbox, ReportOutbox } from '../../blocs/report_outbox';
 import { freshRoute } from '../../doctor_app';
-import { envelope, makeAccount, makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
+import { envelope, makeAccount, makeArchiveOrder, makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
 import { goes, jsonAnswer, makeTestBloc, pressHardwareBack, renderApp, shows, tap, textAnswer, until } from '../../testing/render';
-import { CMNetworkError } from '../../utils/errors';
+import { CMNetworkError, CMSessionEndedError } from '../../utils/errors';
 import { detailRoutes, processReportPath, processVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import { REPORT_SETTLE_MS, REPORT_TEXTS, ProcessVisitReportPage } from './process_visit_report_page';
+import { FAILURE_TEXTS } from './report_failure';
 
 const RULE = '请认真填写报告, 至少5个字';
 const LIST = '/app_nav';
@@ -46,11 +49,11 @@ function pendingStore(): AppBloc {
 }
 
 /** The list, the review screen over it and the report entry over that, as the doctor gets there. */
-async function openReport(bloc: AppBloc = pendingStore()) {
+async function openReport(bloc: AppBloc = pendingStore(), ready = field()) {
   const app = await renderApp({ routes }, { bloc, path: LIST });
   await tap(page.getByRole('button', { name: 'open list' }));
   await tap(page.getByRole('button', { name: 'open review' }));
-  await shows(field());
+  await shows(ready);
   return app;
 }
 
@@ -199,7 +202,8 @@ describe('submission', () => {
     await shows(page.getByText(message));
     await goes(waitingDialog());
     expect(page.getByText('系统错误').query()).toBeNull();
-    expect(order).toEqual([]);
+    // The lists were asked, quietly, whether the service holds the report after all.
+    expect(order).toEqual(['process', 'archive']);
     expect(app.path()).toBe(processReportPath(1001));
     expect(textOf(field().element())).toBe('双眼视网膜未见异常');
     expect(bloc.reportDrafts.get(1001)).toBe('双眼视网膜未见异常');
@@ -280,5 +284,138 @@ describe('draft', () => {
     expect(bloc.reportDrafts.get(1001)).toBe('左眼黄斑区');
     bloc.clearOnLogout();
     expect(bloc.reportDrafts.size).toBe(0);
+  });
+});
+
+/** An outbox of its own for the store, its files in memory, opened for account 1. */
+async function memoryOutbox(bloc: AppBloc, items: OutboxItem[] = [], send = vi.fn()) {
+  const files = new Map<number, OutboxItem[]>([[1, items]]);
+  const storage: OutboxStorage = {
+    read: async (id) => structuredClone(files.get(id) ?? []),
+    write: async (id, list) => void files.set(id, structuredClone([...list])),
+  };
+  const outbox = new ReportOutbox(bloc, { storage, api: { reqSendDoctorReport: send } });
+  installReportOutbox(bloc, outbox);
+  await outbox.open(1);
+  return { outbox, files };
+}
+
+type ListsAfter = 'archived' | 'left' | 'listed' | 'unanswered';
+
+/** The two pulls of the check, renewing the lists as the service would have them. */
+function listsAfter(bloc: AppBloc, lists: ListsAfter) {
+  const pulled: string[] = [];
+  vi.spyOn(bloc, 'pullProcessList').mockImplementation(async () => {
+    pulled.push('process');
+    if (lists === 'unanswered') throw new CMNetworkError('offline', { beforeAnswer: true });
+    bloc.processList = lists === 'listed' ? [makeOrder({ visitId: 1001, diagId: 3001 })] : [];
+    bloc.processCountController.next(bloc.processList.length);
+  });
+  vi.spyOn(bloc, 'pullArchiveList').mockImplementation(async () => {
+    pulled.push('archive');
+    if (lists === 'unanswered') throw new CMNetworkError('offline', { beforeAnswer: true });
+    bloc.archiveList = lists === 'archived' ? [makeArchiveOrder({ diagId: 3001 })] : [];
+    bloc.archiveCountController.next(bloc.archiveList.length);
+  });
+  return pulled;
+}
+
+describe('a submission whose answer was lost', () => {
+  it.each<[string, Error | CMResponse, ListsAfter, { shows: string; leaves: boolean; queued: boolean }]>([
+    ['cut off after the write, then archived', new CMNetworkError('connection reset'), 'archived', { shows: REPORT_TEXTS.done, leaves: true, queued: false }],
+    ['an unusable answer, then archived', textAnswer('<html>502</html>'), 'archived', { shows: REPORT_TEXTS.done, leaves: true, queued: false }],
+    ['cut off, then gone from the pending list but not archived', new CMNetworkError('connection reset'), 'left', { shows: FAILURE_TEXTS.left, leaves: false, queued: false }],
+    ['cut off, the order still listed', new CMNetworkError('connection reset'), 'listed', { shows: REPORT_TEXTS.networkError, leaves: false, queued: false }],
+    ['refused, the order still listed', jsonAnswer(envelope(500)), 'listed', { shows: REPORT_TEXTS.serviceError, leaves: false, queued: false }],
+    ['cut off after headers, nothing answers', new CMNetworkError('connection reset'), 'unanswered', { shows: REPORT_TEXTS.networkError, leaves: false, queued: false }],
+    ['a time-out, nothing answers', new CMNetworkError('timed out', { timedOut: true }), 'unanswered', { shows: REPORT_TEXTS.networkError, leaves: false, queued: false }],
+    ['offline before any header, nothing answers', new CMNetworkError('offline', { beforeAnswer: true }), 'unanswered', { shows: FAILURE_TEXTS.queued, leaves: true, queued: true }],
+  ])('%s', async (_case, first, lists, expected) => {
+    const spy = answers(first);
+    const bloc = pendingStore();
+    const { outbox } = await memoryOutbox(bloc);
+    const pulled = listsAfter(bloc, lists);
+    const app = await openReport(bloc);
+    await type('双眼视网膜未见异常');
+    await tap(submit());
+    await shows(page.getByText(expected.shows));
+    await goes(waitingDialog());
+    expect(pulled).toEqual(['process', 'archive']);
+    // The check only looks: the report went out once.
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(outbox.items.map((item) => item.text)).toEqual(expected.queued ? ['双眼视网膜未见异常'] : []);
+    if (expected.leaves) {
+      await tap(page.getByRole('button', { name: '确定' }));
+      await until(() => expect(app.path()).toBe(LIST));
+      // Whether in or waiting on the device, the draft is no longer the doctor's to send.
+      expect(bloc.reportDrafts.has(1001)).toBe(false);
+    } else {
+      expect(app.path()).toBe(processReportPath(1001));
+      expect(textOf(field().element())).toBe('双眼视网膜未见异常');
+    }
+  });
+
+  it('a session that ends during the check shows nothing more and keeps the text', async () => {
+    answers(new CMNetworkError('connection reset'));
+    const bloc = pendingStore();
+    await memoryOutbox(bloc);
+    vi.spyOn(bloc, 'pullProcessList').mockRejectedValue(new CMSessionEndedError());
+    vi.spyOn(bloc, 'pullArchiveList').mockResolvedValue();
+    await openReport(bloc);
+    await type('双眼视网膜未见异常');
+    await tap(submit());
+    await goes(waitingDialog());
+    for (const text of [REPORT_TEXTS.networkError, REPORT_TEXTS.serviceError, FAILURE_TEXTS.queued]) expect(page.getByText(text).query()).toBeNull();
+    expect(bloc.reportDrafts.get(1001)).toBe('双眼视网膜未见异常');
+  });
+});
+
+describe('a report waiting in the outbox', () => {
+  const waiting: OutboxItem = { diagId: 3001, visitId: 1001, text: '左眼黄斑区水肿', patient: '张三', state: 'waiting' };
+
+  it('opens read-only with its text; "撤回" puts the text back into the field', async () => {
+    const bloc = pendingStore();
+    const { outbox } = await memoryOutbox(bloc, [structuredClone(waiting)]);
+    await openReport(bloc, page.getByTestId('queued-text'));
+    expect(page.getByTestId('queued-text').element().textContent).toBe('左眼黄斑区水肿');
+    expect(field().query()).toBeNull();
+    await tap(page.getByRole('button', { name: '撤回' }));
+    await until(() => expect(textOf(field().element())).toBe('左眼黄斑区水肿'));
+    expect(outbox.items).toEqual([]);
+    expect(bloc.reportDrafts.get(1001)).toBe('左眼黄斑区水肿');
+  });
+
+  it.each<[string, CMResponse | Error, string]>([
+    ['accepted', jsonAnswer(envelope(200)), REPORT_TEXTS.done],
+    ['still no network', new CMNetworkError('offline', { beforeAnswer: true }), REPORT_TEXTS.networkError],
+  ])('"立即发送", %s', async (_case, result, message) => {
+    const bloc = pendingStore();
+    const send = vi.fn();
+    if (result instanceof Error) send.mockRejectedValue(result);
+    else send.mockResolvedValue(result);
+    const { outbox } = await memoryOutbox(bloc, [structuredClone(waiting)], send);
+    listsAfter(bloc, 'listed');
+    const app = await openReport(bloc, page.getByTestId('queued-text'));
+    await tap(page.getByRole('button', { name: '立即发送' }));
+    await shows(page.getByText(message));
+    await goes(waitingDialog());
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith('左眼黄斑区水肿', 3001);
+    if (result instanceof Error) {
+      expect(outbox.items).toHaveLength(1);
+      expect(page.getByTestId('queued-text').query()).not.toBeNull();
+    } else {
+      expect(outbox.items).toEqual([]);
+      await tap(page.getByRole('button', { name: '确定' }));
+      await until(() => expect(app.path()).toBe(LIST));
+    }
+  });
+
+  it('a refused one opens with its text as the draft again, and leaves the outbox', async () => {
+    const bloc = pendingStore();
+    const { outbox } = await memoryOutbox(bloc, [{ ...waiting, state: 'refused', reason: '订单已关闭' }]);
+    await openReport(bloc);
+    await until(() => expect(textOf(field().element())).toBe('左眼黄斑区水肿'));
+    expect(outbox.items).toEqual([]);
   });
 });

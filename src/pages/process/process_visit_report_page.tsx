@@ -5,10 +5,11 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonButton } from '../../widgets/ion_controls';
 import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { IonTextarea } from '../../widgets/ion_components';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { matchPath, useParams } from 'react-router-dom';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
+import { reportOutbox } from '../../blocs/report_outbox';
 import type { CMVisit } from '../../model/cm_visit';
 import { EyeSide } from '../../utils/define_util';
 import { cmShowDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
@@ -29,6 +30,8 @@ import { useBackGuard } from '../back_guard';
 import { detailRoutes, routeId } from '../detail_paths';
 import { routePaths, useNamedRoute } from '../navigation';
 import { ProcessGradingHelper } from './process_grading_helper';
+import { ProcessReportQueued, useOutboxItem } from './process_report_queued';
+import { FAILURE_TEXTS, settleFailedReport, type FailureOutcome } from './report_failure';
 import './process_visit_page.css';
 
 /** How long the waiting dialog stays after the answer has come, however fast it came. */
@@ -77,6 +80,13 @@ export function ProcessVisitReportPage() {
   // From a valid submit until the doctor leaves: back would close the wrong screen meanwhile.
   const submitting = useRef(false);
   useBackGuard((pathname) => submitting.current && matchPath(detailRoutes.processReport, pathname) !== null);
+  const outbox = reportOutbox(bloc);
+  const queued = useOutboxItem(outbox, visitId);
+  // A refused report stays marked until the doctor opens it: then its text is the draft again.
+  useEffect(() => {
+    if (visitId === undefined || outbox.item(visitId)?.state !== 'refused') return;
+    void outbox.withdraw(visitId).then((text) => text !== undefined && setDiagnosis(text));
+  }, [outbox, visitId]);
 
   const keepDraft = (text: string) => {
     setDiagnosis(text);
@@ -120,44 +130,86 @@ export function ProcessVisitReportPage() {
     try {
       resp = await cmApi.reqSendDoctorReport(diagResult, found.order?.diagId);
     } catch (error) {
-      await waiting.close();
-      submitting.current = false;
       // A refused session leads to sign-in on its own, with its own message.
-      if (error instanceof CMSessionEndedError) return;
-      if (error instanceof CMInsecureAddressError) {
-        messageSnackBar(INSECURE_ADDRESS_TEXT);
-      } else if (error instanceof CMNetworkError) {
-        messageSnackBar(REPORT_TEXTS.networkError);
-      } else {
-        logger.warning('report request failed: ' + errorName(error));
-        messageSnackBar(REPORT_TEXTS.serviceError);
+      if (error instanceof CMSessionEndedError || error instanceof CMInsecureAddressError) {
+        await waiting.close();
+        submitting.current = false;
+        if (error instanceof CMInsecureAddressError) messageSnackBar(INSECURE_ADDRESS_TEXT);
+        return;
       }
+      if (!(error instanceof CMNetworkError)) logger.warning('report request failed: ' + errorName(error));
+      await _settleFailure(waiting, diagResult, error);
       return;
     }
     await delay(REPORT_SETTLE_MS);
 
     if (answerCode(resp) !== 200) {
-      await waiting.close();
-      submitting.current = false;
-      messageSnackBar(REPORT_TEXTS.serviceError);
+      await _settleFailure(waiting, diagResult, undefined);
       return;
     }
 
-    if (visitId !== undefined) {
-      bloc.reportDrafts.delete(visitId);
-      bloc.gradingDrafts.delete(visitId);
-    }
+    dropDrafts();
     await pull('pending', () => bloc.pullProcessList());
     await pull('archive', () => bloc.pullArchiveList());
     await waiting.close();
+    confirmAndLeave(REPORT_TEXTS.done);
+  };
 
-    // The order is closed at the service now: however the confirmation goes, the doctor goes back
-    // to the list, so the same report cannot be sent twice.
+  const dropDrafts = () => {
+    if (visitId === undefined) return;
+    bloc.reportDrafts.delete(visitId);
+    bloc.gradingDrafts.delete(visitId);
+  };
+
+  // The order is closed at the service now (or the report waits on the device): however the
+  // dialog goes, the doctor goes back to the list, so the same report cannot be sent twice.
+  const confirmAndLeave = (text: string) => {
     const leave = () => {
       submitting.current = false;
       closeReportAndReview();
     };
-    cmShowDialog({ content: REPORT_TEXTS.done, buttons: [{ text: '确定', handler: leave }], onBackdropDismiss: leave });
+    cmShowDialog({ content: text, buttons: [{ text: '确定', handler: leave }], onBackdropDismiss: leave });
+  };
+
+  /** The lists tell whether the service holds the report after all; the text stays otherwise. */
+  const _settleFailure = async (waiting: { close(): Promise<void> }, diagResult: string, error: unknown) => {
+    let outcome: FailureOutcome;
+    try {
+      outcome = await settleFailedReport(bloc, outbox, found, diagResult, error);
+    } catch (checkError) {
+      logger.warning('checking the lists failed: ' + errorName(checkError));
+      outcome = { kind: 'kept', message: error instanceof CMNetworkError ? 'network' : 'service' };
+    }
+    if (outcome.kind === 'delivered' || outcome.kind === 'queued') dropDrafts();
+    await waiting.close();
+    if (outcome.kind === 'delivered') return confirmAndLeave(REPORT_TEXTS.done);
+    if (outcome.kind === 'queued') return confirmAndLeave(FAILURE_TEXTS.queued);
+    submitting.current = false;
+    if (outcome.kind === 'session') return;
+    const messages = { left: FAILURE_TEXTS.left, network: REPORT_TEXTS.networkError, service: REPORT_TEXTS.serviceError };
+    messageSnackBar(messages[outcome.message]);
+  };
+
+  const _doSendNow = async () => {
+    if (submitting.current || visitId === undefined) return;
+    submitting.current = true;
+    const waiting = cmShowWaitingDialog(REPORT_TEXTS.waiting);
+    const outcome = await outbox.sendNow(visitId);
+    await waiting.close();
+    if (outcome === 'delivered') return confirmAndLeave(REPORT_TEXTS.done);
+    submitting.current = false;
+    // A refusal, a closed or a vanished order is told by the shell; the session's end by sign-in.
+    if (outcome === 'kept') messageSnackBar(REPORT_TEXTS.networkError);
+    if (outcome === 'refused') {
+      const text = await outbox.withdraw(visitId);
+      if (text !== undefined) setDiagnosis(text);
+    }
+  };
+
+  const _doWithdraw = async () => {
+    if (submitting.current || visitId === undefined) return;
+    const text = await outbox.withdraw(visitId);
+    if (text !== undefined) setDiagnosis(text);
   };
 
   const _buildEyeImage = (eyeSide: EyeSide, path: string, index: number) => (
@@ -244,10 +296,16 @@ export function ProcessVisitReportPage() {
           </>
         )}
         <div className="cm-report-gap" />
-        {_buildGradingHelper(visit)}
-        {_buildReportInput()}
-        <div className="cm-report-gap" />
-        {_buildCommitButton()}
+        {queued !== undefined && queued.state !== 'refused' ? (
+          <ProcessReportQueued item={queued} onSend={() => void _doSendNow()} onWithdraw={() => void _doWithdraw()} />
+        ) : (
+          <>
+            {_buildGradingHelper(visit)}
+            {_buildReportInput()}
+            <div className="cm-report-gap" />
+            {_buildCommitButton()}
+          </>
+        )}
       </form>
     );
   };

@@ -6,11 +6,13 @@ import { useSingleDialog } from '../../widgets/single_dialog';
 import { useStepwiseCount } from '../../widgets/stepwise';
 import { chevronForward } from 'ionicons/icons';
 import { useBloc } from '../../blocs/bloc_provider';
+import { reportOutbox } from '../../blocs/report_outbox';
 import { cmShowConfirmDialog } from '../../utils/dialog_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { FEEDBACK_PATH } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import { LockSettingRow } from './lock_setting';
+import { logoutKeepingOutbox, OutboxCount } from './outbox_count';
 import { ProfileBanner } from './profile_banner';
 import './profile_page.css';
 
@@ -31,7 +33,7 @@ export function ProfilePage() {
     bloc.logout();
   };
 
-  const _onTapLogout = () => showOnce(() => cmShowConfirmDialog('确认要退出吗？', undefined, _logout));
+  const _onTapLogout = () => showOnce(() => cmShowConfirmDialog('确认要退出吗？', undefined, () => logoutKeepingOutbox(reportOutbox(bloc), _logout)));
 
   const _buildEntrance = (icon: string, text: string, onTap: () => void) => (
     <IonItem button detail={false} lines="none" className="cm-profile-row" onClick={onTap}>
@@ -55,6 +57,7 @@ export function ProfilePage() {
     <IonPage className="cm-profile-page">
       <IonContent className="cm-profile-content">
         <ProfileBanner />
+        <OutboxCount outbox={reportOutbox(bloc)} />
         {_buildOtherEntrances()}
       </IonContent>
     </IonPage>
