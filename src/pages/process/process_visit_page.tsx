@@ -30,6 +30,7 @@ const PICTURE_GAP = 30;
 const DESCRIPTION_HEIGHT = 120;
 const BOTTOM_GAP = 80;
 const BOTTOM_BAR_HEIGHT = 130;
+const SAFE_BOTTOM = 'var(--ion-safe-area-bottom, 0px)';
 
 /** The eye's present pictures in rows of three, in slot order, each with its place among them. */
 export function pictureRows(paths: readonly string[]): { path: string; index: number }[][] {
@@ -170,9 +171,10 @@ export function ProcessVisitPage() {
           <div className="cm-visit-gap" />
           {_buildSelfDescription(visit)}
           <ProcessVisitHistory personId={visit.personId} />
-          <div style={{ height: u(BOTTOM_GAP) + u(BOTTOM_BAR_HEIGHT) }} />
+          <div style={{ height: `calc(${u(BOTTOM_GAP) + u(BOTTOM_BAR_HEIGHT)}px + ${SAFE_BOTTOM})` }} />
         </div>
-        <div slot="fixed" className="cm-visit-bottom-bar" style={{ height: u(BOTTOM_BAR_HEIGHT) }}>
+        {/* Its button stays clear of the home indicator: the bar grows by the safe area under it. */}
+        <div slot="fixed" className="cm-visit-bottom-bar" style={{ height: `calc(${u(BOTTOM_BAR_HEIGHT)}px + ${SAFE_BOTTOM})` }}>
           {_buildInputResultButton()}
         </div>
       </Fragment>
