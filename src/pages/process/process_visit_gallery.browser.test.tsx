@@ -196,6 +196,21 @@ describe('both eyes', () => {
     expect(page.getByRole('button', { name: BOTH_EYES }).query() !== null).toBe(offered);
   });
 
+  it('labels each pane above it, never over its picture', async () => {
+    await open(await store([`l_${freshName()}`], [`r_${freshName()}`]), EyeSide.left);
+    await tap(page.getByRole('button', { name: BOTH_EYES }));
+    for (const eye of ['left', 'right'] as const) {
+      const pane = page.getByTestId(`cm-gallery-${eye}`);
+      await shows(pane);
+      const half = pane.element().closest('section')!;
+      const label = half.querySelector('.cm-gallery-half-label')!.getBoundingClientRect();
+      const box = pane.element().getBoundingClientRect();
+      expect(label.height).toBeGreaterThan(0);
+      expect(label.bottom).toBeLessThanOrEqual(box.top + 0.5);
+      expect(half.getBoundingClientRect().top).toBeLessThanOrEqual(label.top);
+    }
+  });
+
   it('shows left above right, each stepping on its own, and the tools act on the pane last touched', async () => {
     const [l1, l2, r1, r2, r3] = ['l1', 'l2', 'r1', 'r2', 'r3'].map((n) => `${n}_${freshName()}`);
     await open(await store([l1, l2], [r1, r2, r3]), EyeSide.right);
