@@ -5,6 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonButton } from '../../widgets/ion_controls';
 import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { IonTextarea } from '../../widgets/ion_components';
+import { KEYBOARD_COMPANION_ATTR, useKeepFocusAboveKeyboard } from '../../widgets/keyboard_view';
 import { useEffect, useRef, useState } from 'react';
 import { matchPath, useParams } from 'react-router-dom';
 import { cmApi, type CMResponse } from '../../api/cm_api';
@@ -79,6 +80,8 @@ export function ProcessVisitReportPage() {
   const [error, setError] = useState<string>();
   // From a valid submit until the doctor leaves: back would close the wrong screen meanwhile.
   const submitting = useRef(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useKeepFocusAboveKeyboard(contentRef);
   useBackGuard((pathname) => submitting.current && matchPath(detailRoutes.processReport, pathname) !== null);
   const outbox = reportOutbox(bloc);
   const queued = useOutboxItem(outbox, visitId);
@@ -267,7 +270,7 @@ export function ProcessVisitReportPage() {
   );
 
   const _buildCommitButton = () => (
-    <IonButton expand="block" type="submit" className="cm-report-submit">
+    <IonButton expand="block" type="submit" className="cm-report-submit" {...{ [KEYBOARD_COMPANION_ATTR]: '' }}>
       提交
     </IonButton>
   );
@@ -313,7 +316,9 @@ export function ProcessVisitReportPage() {
   return (
     <IonPage className="cm-report-page">
       <DetailTitleBar title="填写报告" defaultHref="/app_nav" />
-      <IonContent className="cm-report-content">{_buildBody()}</IonContent>
+      <IonContent ref={contentRef} className="cm-report-content">
+        {_buildBody()}
+      </IonContent>
     </IonPage>
   );
 }
