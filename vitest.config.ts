@@ -28,7 +28,7 @@ export default defineConfig({
         optimizeDeps: { include: ['react-dom/client', 'swiper/react', 'swiper/modules', '@ionic/core/components/ion-tabs.js', '@ionic/core/components/ion-toast.js', '@ionic/core/components/ion-modal.js',
           '@ionic/core/components/ion-back-button.js', '@ionic/core/components/ion-button.js', '@ionic/core/components/ion-item.js',
           '@ionic/core/components/ion-label.js', 'ionicons/components/ion-icon.js',
-          '@aparajita/capacitor-biometric-auth', '@noble/hashes/pbkdf2.js', '@noble/hashes/sha2.js'] },
+          '@aparajita/capacitor-biometric-auth', '@aparajita/capacitor-secure-storage', '@noble/hashes/pbkdf2.js', '@noble/hashes/sha2.js'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -1,15 +1,25 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { CMStreamedResponse, CMUploadFile } from '../../api/cm_api';
+import { CMSession } from '../../api/cm_session';
+import { useBloc } from '../../blocs/bloc_provider';
 import type { AppBloc } from '../../blocs/app_bloc';
 import { CMDeviceError } from '../../device/device_error';
 import type { CMPickedFile, PhotoPermission } from '../../device/photos';
 import { freshRoute } from '../../doctor_app';
 import { CMAccount } from '../../model/cm_account';
-import { goes, makeTestBloc, pressHardwareBack, renderApp, shows, tap, until } from '../../testing/render';
-import { CMNetworkError } from '../../utils/errors';
-import { routePaths } from '../navigation';
+import { cmDialogsIdle, goes, makeTestBloc, pressHardwareBack, renderApp, shows, tap, until } from '../../testing/render';
+import {
+  CMInsecureAddressError,
+  CMNetworkError,
+  CMSessionEndedError,
+  INSECURE_ADDRESS_TEXT,
+  SESSION_EXPIRED_TEXT,
+} from '../../utils/errors';
+import { BackGuardTracker } from '../back_guard';
+import { NavigationTracker, routePaths, useNamedRoute } from '../navigation';
+import { SessionEndWatcher } from '../session_end';
 import type { AuditDevice } from './audit_photos';
 import { AuditPage } from './audit_page';
 import type { QualificationApi } from './audit_submit';
@@ -488,5 +498,124 @@ describe('submission', () => {
     answer(accepted());
     await goes(page.getByText(TEXTS.waiting));
     await shows(page.getByText(TEXTS.done));
+  });
+});
+
+// ---- a session that ends during the upload ----------------------------------------------------------
+
+describe('a session the service refuses', () => {
+  const TOKEN = 'tK3_9-aQ7zXc2LmN8pR4sV6wY0bD1fGh';
+
+  function SignInStub() {
+    const bloc = useBloc();
+    const navigation = useNamedRoute();
+    const again = () => {
+      bloc.beginSession(new CMAccount(7), { sessionToken: TOKEN.split('').reverse().join('') });
+      navigation.replaceWith('audit');
+    };
+    return (
+      <IonPage>
+        <IonContent>
+          <button type="button" onClick={again}>
+            再次登录
+          </button>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  /** The form under a real session, with the app's watcher that leads to sign-in when it ends. */
+  async function openWithSession(api: QualificationApi) {
+    const session = new CMSession();
+    const { bloc } = makeTestBloc({ session });
+    bloc.beginSession(new CMAccount(7), { sessionToken: TOKEN });
+    bloc.auditBloc.changeDoctorLevel(3);
+    const screen = <AuditPage now={() => new Date(2024, 3, 1, 12)} device={fakeDevice()} api={api} />;
+    const outlet = (
+      <>
+        <NavigationTracker />
+        <BackGuardTracker />
+        <SessionEndWatcher />
+        <IonRouterOutlet>
+          {[freshRoute(routePaths.audit, screen), freshRoute(routePaths.sign_in, <SignInStub />), freshRoute(routePaths.app_nav, <ShellStub />)]}
+        </IonRouterOutlet>
+      </>
+    );
+    const app = await renderApp({ outlet }, { bloc, path: routePaths.audit });
+    await shows(field('姓名'));
+    return { app, session };
+  }
+
+  async function signInAgain(app: { path(): string }) {
+    await tap(page.getByRole('button', { name: '再次登录' }));
+    await until(() => expect(app.path()).toBe(routePaths.audit));
+  }
+
+  it('during the upload shows only the sign-in with its message, and the form comes back whole after signing in again', async () => {
+    let end = () => {};
+    // What the client does on a refused token: the session ends, then the call fails.
+    const reqSendDoctor = vi.fn<QualificationApi['reqSendDoctor']>(async () => {
+      end();
+      throw new CMSessionEndedError();
+    });
+    const { app, session } = await openWithSession({ reqSendDoctor });
+    end = () => session.refused(TOKEN);
+    await fillFirstStep();
+    await tap(next());
+    await shows(page.getByText('医生执业证书', { exact: true }));
+    await pickBoth();
+    const pictures = [slotImage('医生执业证书'), slotImage('职称证书')];
+    await submit();
+
+    await until(() => expect(app.path()).toBe(routePaths.sign_in));
+    await shows(page.getByText(SESSION_EXPIRED_TEXT));
+    await goes(page.getByTestId('cm-waiting-dialog'));
+    // Nothing on top of the sign-in: no dialog opens or waits to open.
+    await cmDialogsIdle();
+    expect(dialog()).toBeNull();
+    expect(page.getByText(TEXTS.failed).query()).toBeNull();
+
+    reqSendDoctor.mockResolvedValueOnce(streamed(200, '{"code":200,"message":"提交成功","data":{}}'));
+    await signInAgain(app);
+    await shows(page.getByText('医生执业证书', { exact: true }));
+    expect([slotImage('医生执业证书'), slotImage('职称证书')]).toEqual(pictures);
+    // The kept pictures are still readable, and the same qualification goes out.
+    await submit();
+    await shows(page.getByText(TEXTS.done));
+    expect(reqSendDoctor.mock.calls[1]).toEqual(reqSendDoctor.mock.calls[0]);
+    const [practisingFile] = reqSendDoctor.mock.calls[1].slice(8) as CMUploadFile[];
+    expect((await fetch(practisingFile.path)).ok).toBe(true);
+  });
+
+  it.each<[string, (bloc: AppBloc, session: CMSession) => void, string]>([
+    ['a session end keeps what was typed', (_bloc, session) => session.refused(TOKEN), '李四'],
+    [
+      'a logout keeps nothing',
+      (bloc) => {
+        bloc.logout();
+        // Only to reach the sign-in, as the logout's own screen does.
+        bloc.sessionEndedController.next();
+      },
+      '',
+    ],
+  ])('%s', async (_case, leave, name) => {
+    const { app, session } = await openWithSession(fakeApi());
+    await field('姓名').fill('李四');
+    leave(app.bloc, session);
+    await until(() => expect(app.path()).toBe(routePaths.sign_in));
+    await signInAgain(app);
+    await shows(field('姓名'));
+    expect((field('姓名').element() as HTMLInputElement).value).toBe(name);
+  });
+
+  it('an address this build refuses is told as such, and everything stays', async () => {
+    const api = fakeApi(new CMInsecureAddressError('refused'));
+    await toSecondStep({ api });
+    await pickBoth();
+    await submit();
+    await shows(page.getByText(INSECURE_ADDRESS_TEXT));
+    await goes(page.getByTestId('cm-waiting-dialog'));
+    expect(dialog()).toBeNull();
+    expect(slotImage('医生执业证书')).toMatch(/^blob:/);
   });
 });

@@ -8,9 +8,11 @@ import { cmApi } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
 import type { CMPickedFile } from '../../device/photos';
 import { cmShowDialog, cmShowInfoDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
+import { CMInsecureAddressError, CMSessionEndedError, INSECURE_ADDRESS_TEXT } from '../../utils/errors';
 import { Logger } from '../../utils/logger';
 import { useBackGuard } from '../back_guard';
 import { routePaths, useNamedRoute } from '../navigation';
+import { isKeptPicture, releaseKept, useAuditDraft } from './audit_draft';
 import { AuditFirstStep, type FirstStepFields } from './audit_first_step';
 import { deviceForAudit, releasePicked, selectPicture, type AuditDevice } from './audit_photos';
 import {
@@ -57,18 +59,30 @@ export function AuditPage({ now = () => new Date(), device = deviceForAudit, api
   const bloc = useBloc();
   const navigation = useNamedRoute();
   const { auditBloc } = bloc;
+  // What a session end took aside for this account, if it did: the form goes on from there.
+  const draft = useAuditDraft(bloc, () => ({
+    accountId: bloc.account?.accountId,
+    stepIndex,
+    fields,
+    birth,
+    birthdaySelected,
+    saved: saved.current,
+    ...files.current,
+  }));
 
-  const [stepIndex, setStepIndex] = useState<1 | 2>(1);
-  const [fields, setFields] = useState<FirstStepFields>({ name: '', office: '', sex: '男', hospital: '', specialty: '' });
-  const [birth, setBirth] = useState<BirthDate>(NO_DATE);
-  const [birthdaySelected, setBirthdaySelected] = useState(false);
+  const [stepIndex, setStepIndex] = useState<1 | 2>(draft?.stepIndex ?? 1);
+  const [fields, setFields] = useState<FirstStepFields>(
+    draft?.fields ?? { name: '', office: '', sex: '男', hospital: '', specialty: '' },
+  );
+  const [birth, setBirth] = useState<BirthDate>(draft?.birth ?? NO_DATE);
+  const [birthdaySelected, setBirthdaySelected] = useState(draft?.birthdaySelected ?? false);
   const [doctorLevel, setDoctorLevel] = useState(auditBloc.doctorLevel);
   const [birthdayOpen, setBirthdayOpen] = useState(false);
   const [levelSheet, setLevelSheet] = useState<{ open: boolean; start: number }>({ open: false, start: 0 });
-  const [practising, setPractising] = useState<CMPickedFile>();
-  const [title, setTitle] = useState<CMPickedFile>();
-  const saved = useRef<Partial<FirstStepValues>>({});
-  const files = useRef<{ practising?: CMPickedFile; title?: CMPickedFile }>({});
+  const [practising, setPractising] = useState<CMPickedFile | undefined>(draft?.practising);
+  const [title, setTitle] = useState<CMPickedFile | undefined>(draft?.title);
+  const saved = useRef<Partial<FirstStepValues>>(draft?.saved ?? {});
+  const files = useRef<{ practising?: CMPickedFile; title?: CMPickedFile }>({ practising: draft?.practising, title: draft?.title });
   const picking = useRef(false);
   const committing = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -79,14 +93,13 @@ export function AuditPage({ now = () => new Date(), device = deviceForAudit, api
     return () => subscription.unsubscribe();
   }, [auditBloc]);
 
-  // The slots' pictures go with the screen.
-  useEffect(
-    () => () => {
-      releasePicked(files.current.practising);
-      releasePicked(files.current.title);
-    },
-    [],
-  );
+  // The slots' pictures go with the screen, unless a session end keeps them for the next sign-in.
+  useEffect(() => {
+    releaseKept(draft);
+    return () => {
+      for (const picture of [files.current.practising, files.current.title]) if (!isKeptPicture(picture)) releasePicked(picture);
+    };
+  }, [draft]);
 
   const _doFinishFirstStepInput = () => {
     const result = checkFirstStep({ ...fields, birth, doctorLevel: auditBloc.doctorLevel });
@@ -140,6 +153,7 @@ export function AuditPage({ now = () => new Date(), device = deviceForAudit, api
     const accountId = bloc.account?.accountId;
     const waiting = cmShowWaitingDialog(AUDIT_SUBMIT_TEXTS.waiting);
     let accepted = false;
+    let failure: unknown;
     try {
       accepted = await sendQualification(api, {
         accountId,
@@ -151,9 +165,16 @@ export function AuditPage({ now = () => new Date(), device = deviceForAudit, api
     } catch (error) {
       // No usable answer: the doctor may send again, everything stays.
       logger.warning('qualification upload failed: ' + (error instanceof Error ? error.name : 'unknown error'));
+      failure = error;
     }
     await waiting.close();
     committing.current = false;
+    // The app leads to sign-in with its own message; the form comes back after it.
+    if (failure instanceof CMSessionEndedError) return;
+    if (failure instanceof CMInsecureAddressError) {
+      messageSnackBar(INSECURE_ADDRESS_TEXT);
+      return;
+    }
     if (accepted) {
       // Accepted: however the confirmation is closed, the screen's work is done.
       cmShowDialog({
