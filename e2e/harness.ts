@@ -39,13 +39,13 @@ interface RunningService {
   stop(): Promise<void>;
 }
 
-async function launch(file: string, tls: boolean): Promise<RunningService> {
+async function launch(file: string): Promise<RunningService> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npx vite build, or npm test)');
   }
   await mkdir(tmpdir(), { recursive: true });
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-e2e-'));
-  const options = { host: '127.0.0.1', dataDir, testMode: true, staticDir: DIST, tls };
+  const options = { host: '127.0.0.1', dataDir, testMode: true, staticDir: DIST };
   let server = await startServer({ ...options, port: 0 });
   let halted = false;
   const url = server.url.replace(/\/+$/, '');
@@ -90,11 +90,7 @@ interface ServiceSlot {
 /** A refusal by the page's Content-Security-Policy, as the browser reports it on the console. */
 const CSP_REFUSAL = /Content Security Policy/i;
 
-export const test = base.extend<{ service: TestService }, { serviceSlot: ServiceSlot; serviceTls: boolean }>({
-  // `test.use({ serviceTls: true, ignoreHTTPSErrors: true })`: the file's service speaks HTTP/2
-  // (and HTTP/1.1) over TLS on a certificate the browser does not trust. Not for service-worker
-  // tests: a worker registers only on a trusted certificate.
-  serviceTls: [false, { option: true, scope: 'worker' }],
+export const test = base.extend<{ service: TestService }, { serviceSlot: ServiceSlot }>({
   // Every test fails on a refusal of the policy, whatever it was testing.
   page: async ({ page }, use) => {
     const refusals: string[] = [];
@@ -110,13 +106,14 @@ export const test = base.extend<{ service: TestService }, { serviceSlot: Service
     expect(refusals, 'refused by the Content-Security-Policy').toEqual([]);
   },
   serviceSlot: [
-    async ({ serviceTls }, use) => {
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
       const slot: ServiceSlot = {
         async forFile(file) {
           if (slot.current?.file !== file) {
             await slot.current?.stop();
             slot.current = undefined;
-            slot.current = await launch(file, serviceTls);
+            slot.current = await launch(file);
           }
           return slot.current.service;
         },
