@@ -39,13 +39,13 @@ interface RunningService {
   stop(): Promise<void>;
 }
 
-async function launch(file: string): Promise<RunningService> {
+async function launch(file: string, tls: boolean): Promise<RunningService> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npx vite build, or npm test)');
   }
   await mkdir(tmpdir(), { recursive: true });
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-e2e-'));
-  const options = { host: '127.0.0.1', dataDir, testMode: true, staticDir: DIST };
+  const options = { host: '127.0.0.1', dataDir, testMode: true, staticDir: DIST, tls };
   let server = await startServer({ ...options, port: 0 });
   let halted = false;
   const url = server.url.replace(/\/+$/, '');
@@ -90,7 +90,11 @@ interface ServiceSlot {
 /** A refusal by the page's Content-Security-Policy, as the browser reports it on the console. */
 const CSP_REFUSAL = /Content Security Policy/i;
 
-export const test = base.extend<{ service: TestService }, { serviceSlot: ServiceSlot }>({
+export const test = base.extend<{ service: TestService }, { serviceSlot: ServiceSlot; serviceTls: boolean }>({
+  // `test.use({ serviceTls: true, ignoreHTTPSErrors: true })`: the file's service speaks HTTP/2
+  // (and HTTP/1.1) over TLS on a certificate the browser does not trust. Not for service-worker
+  // tests: a worker registers only on a trusted certificate.
+  serviceTls: [false, { option: true, scope: 'worker' }],
   // Every test fails on a refusal of the policy, whatever it was testing.
   page: async ({ page }, use) => {
     const refusals: string[] = [];
@@ -106,14 +110,13 @@ export const test = base.extend<{ service: TestService }, { serviceSlot: Service
     expect(refusals, 'refused by the Content-Security-Policy').toEqual([]);
   },
   serviceSlot: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-    async ({}, use) => {
+    async ({ serviceTls }, use) => {
       const slot: ServiceSlot = {
         async forFile(file) {
           if (slot.current?.file !== file) {
             await slot.current?.stop();
             slot.current = undefined;
-            slot.current = await launch(file);
+            slot.current = await launch(file, serviceTls);
           }
           return slot.current.service;
         },
