@@ -115,6 +115,11 @@ export function useReaderTools(input: ReaderToolsInput): ReaderTools {
     setWritten(undefined);
     setVersion((n) => n + 1);
   };
+  // Read from the map, not from the render: two quick taps both count.
+  const addPoint = (key: string, which: MeasureTool, point: Point) => {
+    const points = measures.get(key)?.[which] ?? [];
+    if (points.length < MEASURE_STEPS[which].length) setPoints(key, which, [...points, point]);
+  };
 
   const writeRatio = useOncePerGesture(() => {
     const ratio = measuredRatio(current.cdr);
@@ -190,7 +195,7 @@ export function useReaderTools(input: ReaderToolsInput): ReaderTools {
                   points={own[measureTool] ?? []}
                   natural={natural}
                   active={i === index && (own[measureTool]?.length ?? 0) < MEASURE_STEPS[measureTool].length}
-                  onPoint={(p) => setPoints(key, measureTool, [...(own[measureTool] ?? []), p])}
+                  onPoint={(p) => addPoint(key, measureTool, p)}
                 />
               )}
             </>
