@@ -151,6 +151,17 @@ export function stepsBackTo(pattern: string, screens: readonly ScreenEntry[] = s
   return Math.max(0, screens.length - 1);
 }
 
+/**
+ * Takes a detail page some other way than on top, given the address of the screen on top now
+ * (the shell's detail pane on a large screen); true when it took it.
+ */
+export type PageOpener = (path: string, top: string | undefined) => boolean;
+let pageOpener: PageOpener | undefined;
+
+export function setPageOpener(opener: PageOpener | undefined): void {
+  pageOpener = opener;
+}
+
 export function useNamedRoute(): CMNavigation {
   const router = useIonRouter();
   const navigate = useNavigate();
@@ -166,6 +177,7 @@ export function useNamedRoute(): CMNavigation {
       },
       openPage(path) {
         const top = stack[stack.length - 1];
+        if (pageOpener?.(path, top?.path)) return;
         if (pendingPush === path || top?.path === path) return;
         pendingPush = path;
         latest.current.router.push(path, 'forward', 'push');

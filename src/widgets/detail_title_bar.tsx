@@ -1,6 +1,7 @@
 // The white title bar of the detail screens: back arrow, centred title, an optional text action.
 import { IonBackButton, IonButton } from './ion_controls';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_components';
+import { useDetailPane } from './detail_pane';
 import './detail_title_bar.css';
 
 export interface DetailTitleBarProps {
@@ -11,11 +12,20 @@ export interface DetailTitleBarProps {
 }
 
 export function DetailTitleBar({ title, defaultHref, action }: DetailTitleBarProps) {
+  const pane = useDetailPane();
   return (
     <IonHeader className="cm-detail-header">
       <IonToolbar className="cm-detail-toolbar">
         <IonButtons slot="start">
-          <IonBackButton defaultHref={defaultHref} text="" aria-label="返回" />
+          {pane === undefined ? (
+            <IonBackButton defaultHref={defaultHref} text="" aria-label="返回" />
+          ) : (
+            <IonButton fill="clear" className="cm-detail-close" aria-label="关闭" onClick={() => pane.close()}>
+              <span className="cm-detail-close-mark" aria-hidden="true">
+                ×
+              </span>
+            </IonButton>
+          )}
         </IonButtons>
         {/* Centred on the whole bar, whatever the widths of the two sides. */}
         <IonTitle className="cm-detail-title">{title}</IonTitle>

@@ -21,6 +21,7 @@ import { defineCustomElement as defineTabBar, IonTabBar as IonTabBarElement } fr
 import { defineCustomElement as defineTabButton, IonTabButton as IonTabButtonElement } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs, IonTabs as IonTabsElement } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineSpinner, IonSpinner as IonSpinnerElement } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineSplitPane, IonSplitPane as IonSplitPaneElement } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as defineTextarea, IonTextarea as IonTextareaElement } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineTitle, IonTitle as IonTitleElement } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar, IonToolbar as IonToolbarElement } from '@ionic/core/components/ion-toolbar.js';
@@ -148,6 +149,14 @@ export const IonTabs = /*@__PURE__*/ createComponent({
   react: React,
   events: { onIonTabsWillChange: 'ionTabsWillChange', onIonTabsDidChange: 'ionTabsDidChange' },
   defineCustomElement: defineTabs,
+});
+// Large screens: the shell's list beside the detail pane.
+export const IonSplitPane: typeof Ionic.IonSplitPane = /*@__PURE__*/ createComponent({
+  tagName: 'ion-split-pane',
+  elementClass: IonSplitPaneElement,
+  react: React,
+  events: { onIonSplitPaneVisible: 'ionSplitPaneVisible' },
+  defineCustomElement: defineSplitPane,
 });
 export const IonTab = /*@__PURE__*/ createComponent({
   tagName: 'ion-tab',
