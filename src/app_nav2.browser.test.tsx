@@ -40,7 +40,8 @@ async function openShell() {
   return { ...app, api };
 }
 
-const tabButton = (label: string) => page.getByRole('tab', { name: label });
+// The pending tab's name goes on with its badge's ("当前诊断 2个未完成订单").
+const tabButton = (label: string) => page.getByRole('tab', { name: new RegExp(`^${label}`) });
 const exitQuestion = () => page.getByText('确认退出吗？');
 const feedbackRow = () => {
   const row = Array.from(document.querySelectorAll('ion-item.cm-profile-row')).find((el) => el.textContent === '反馈意见');
@@ -49,7 +50,8 @@ const feedbackRow = () => {
 };
 
 function selectedTab(): string | undefined {
-  return document.querySelector('ion-tab-button.tab-selected')?.textContent ?? undefined;
+  // The label alone: the pending tab's button also holds the open-order badge.
+  return document.querySelector('ion-tab-button.tab-selected ion-label')?.textContent ?? undefined;
 }
 
 function visibleTextareas(): string[] {
@@ -80,6 +82,8 @@ describe('tabs', () => {
     expect(app.api.asked('archive')).toEqual([1]);
     // The profile, though never shown, followed both pulls.
     await until(() => expect(page.getByTestId('profile-process-count').element()).toHaveTextContent('2'));
+    // Neither order's visit loaded: both are still open work, and the badge says what it counts.
+    await until(() => expect(page.getByRole('img', { name: '2个未完成订单' }).element()).toHaveTextContent('2'));
     expect(document.querySelectorAll('ion-tab')).toHaveLength(3);
     expect(selectedTab()).toBe('当前诊断');
   });

@@ -15,7 +15,7 @@ import { FirstPullClockContext, useFirstPullClock } from './pages/first_pull';
 import { useBackGuard } from './pages/back_guard';
 import { ProcessPage } from './pages/process/process_page';
 import { OutboxWatcher } from './pages/process/outbox_watcher';
-import { useOpenOrders } from './pages/process/quiet_pull';
+import { openOrdersLabel, useOpenOrders } from './pages/process/quiet_pull';
 import { ProfilePage } from './pages/profile/profile_page';
 import { LockHost } from './pages/lock/lock_host';
 import { cmShowDialog } from './utils/dialog_util';
@@ -157,7 +157,8 @@ function _buildNavigationItem({ tab, icon, label }: ShellTab, badge: number, sel
       <IonIcon icon={icon} aria-hidden="true" className="cm-shell-tab-icon" />
       {navigationBarItemText(label)}
       {badge > 0 && (
-        <IonBadge className="cm-shell-badge" data-testid="open-orders-badge">
+        // Named for what it counts: the profile's "当前诊断" counts closed orders too.
+        <IonBadge className="cm-shell-badge" data-testid="open-orders-badge" role="img" aria-label={openOrdersLabel(badge)}>
           {badge > 99 ? '99+' : String(badge)}
         </IonBadge>
       )}

@@ -115,7 +115,8 @@ export class AppBloc extends BlocBase {
     this._getDocumentsDirectory = deps.getDocumentsDirectory ?? getDocumentsDirectory;
     this._secureStore = deps.secureStore === undefined ? getSecureStore() : (deps.secureStore ?? undefined);
     this._exit = deps.exit ?? {};
-    const limit = deps.requestLimit ?? (deps.concurrency === undefined ? sharedRequestLimit() : new RequestLimit(deps.concurrency));
+    // The app's own service shares the app's limit with its pictures; another (a test's) has its own.
+    const limit = deps.requestLimit ?? (deps.concurrency !== undefined ? new RequestLimit(deps.concurrency) : deps.api === undefined ? sharedRequestLimit() : new RequestLimit());
     this._pulls = new ListPulls(this, this._api, limit, () => ({ id: this._generation, signal: this._generationAbort.signal }));
     this._appEventSink = { add: (event) => this.appEventController.next(event) };
     this._appEventDispatcher = this.appEventController.asObservable();

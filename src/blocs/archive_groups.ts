@@ -75,6 +75,21 @@ export function filterPersonIds(personIds: readonly number[], personMap: Readonl
   return result;
 }
 
+/**
+ * How many patients' records could not be loaded: one per patient whose visit loaded but not the
+ * patient, and one per visit that did not load (its patient is unknown).
+ */
+export function failedArchivePatients(source: ArchiveSource): number {
+  const missing = new Set<string>();
+  for (const order of source.archiveList ?? []) {
+    const visitId = order.visitId;
+    const personId = visitId === undefined ? undefined : source.archiveVisitMap.get(visitId)?.personId;
+    if (personId !== undefined && source.personMap.has(personId)) continue;
+    missing.add(personId !== undefined ? `person ${personId}` : `visit ${visitId ?? 'none'}`);
+  }
+  return missing.size;
+}
+
 /** The first archived order of the visit: it supplies the diagnosis where a visit was archived twice. */
 export function firstArchiveOrder(archiveList: readonly CMArchiveOrder[] | undefined, visitId: number): CMArchiveOrder | undefined {
   return archiveList?.find((order) => order.visitId === visitId);

@@ -132,7 +132,9 @@ describe('archive tab', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.api.asked('archive')).toEqual([]);
     expect(spinner().element()).toBeVisible();
-    await app.bloc.pullArchiveList();
+    // The detail requests start on timers: the fake clock moves while the test waits.
+    const pull = app.bloc.pullArchiveList();
     await until(() => expect(rowTexts()).toEqual(['何雪ID: 134']));
+    await pull;
   });
 });

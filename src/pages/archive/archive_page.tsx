@@ -1,8 +1,10 @@
-// The archive tab: "历史患者", a spinner until the store first announces the archive's count, then
-// one row per phone, or, when the first pull failed, why and a retry. The rows are drawn from the
-// store's patient ids as they stood when the count came, not from the lists a later pull refills.
+// The archive tab: "历史患者", a spinner until the first rows, then one row per phone (with how
+// many patients' records could not be loaded), or, when the first pull failed, why and a retry.
+// The rows are drawn from the store's patient ids as they stood when the count came (on the first
+// load, as the walk completed them), not from the lists a later pull refills.
 import { IonPage } from '@ionic/react';
 import { IonHeader, IonTitle, IonToolbar } from '../../widgets/ion_components';
+import { failedArchivePatients } from '../../blocs/archive_groups';
 import { useBloc } from '../../blocs/bloc_provider';
 import { Logger } from '../../utils/logger';
 import { ListLoadFailure, ListLoading } from '../../widgets/list_states';
@@ -14,12 +16,20 @@ const logger = new Logger('ArchivePage');
 
 export function ArchivePage() {
   const bloc = useBloc();
-  const first = useFirstPull<readonly number[]>(
+  const first = useFirstPull<{ personIds: readonly number[]; failed: number }>(
     {
       isPulled: () => bloc.archiveList !== undefined,
       pull: () => bloc.pullArchiveList(),
       counts: bloc.archiveCountController,
-      snapshot: () => [...bloc.archivePersonIds],
+      snapshot: () => ({ personIds: [...bloc.archivePersonIds], failed: failedArchivePatients(bloc) }),
+      walk: {
+        changes: bloc.archiveWalk.changes,
+        // The walk appends in archive order: the rows so far never move.
+        partial: () => {
+          if (!bloc.archiveWalk.firstLoadUnderWay || bloc.archivePersonIds.length === 0) return undefined;
+          return { personIds: [...bloc.archivePersonIds], failed: 0 };
+        },
+      },
     },
     logger,
   );
@@ -33,7 +43,7 @@ export function ArchivePage() {
       </IonHeader>
       {first.kind === 'loading' && <ListLoading />}
       {first.kind === 'failed' && <ListLoadFailure failure={first.failure} onRetry={first.retry} />}
-      {first.kind === 'shown' && <ArchiveContent personIds={first.data} />}
+      {first.kind === 'shown' && <ArchiveContent personIds={first.data.personIds} failed={first.data.failed} arriving={first.arriving} />}
     </IonPage>
   );
 }

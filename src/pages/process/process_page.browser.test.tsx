@@ -158,8 +158,10 @@ describe('pending tab: first pull', () => {
     });
     await vi.advanceTimersByTimeAsync(400);
     await shows(page.getByText(NETWORK_FAILED, { exact: true }));
-    await app.bloc.pullProcessList();
+    // The detail requests start on timers: the fake clock moves while the test waits.
+    const pull = app.bloc.pullProcessList();
     await until(() => expect(cardNames()).toEqual(['患者1']));
+    await pull;
     expect(page.getByText(NETWORK_FAILED).query()).toBeNull();
   });
 });

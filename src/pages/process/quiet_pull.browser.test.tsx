@@ -55,11 +55,12 @@ async function open(bloc: AppBloc) {
 }
 
 describe('open orders and the quiet pull', () => {
-  it('counts the open orders (not closed, visit and patient loaded); a pull every 5 minutes tells the new ones', async () => {
+  it('counts the open orders (not closed; loaded or not); a pull every 5 minutes tells the new ones', async () => {
+    // Order 9's visit never loaded: still open work.
     const bloc = store([order(1), order(2, '007'), order(9)]);
     const pull = serviceSends(bloc, [order(1), order(2, '007'), order(3), order(4)]);
     await open(bloc);
-    expect(count().element().textContent).toBe('1');
+    expect(count().element().textContent).toBe('2');
     // Waiting for the render moved the fake clock on by a few 50 ms steps.
     vi.advanceTimersByTime(QUIET_PULL_MS - 5_000);
     expect(pull).not.toHaveBeenCalled();

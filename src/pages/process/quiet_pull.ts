@@ -20,10 +20,16 @@ export function newOrdersText(count: number): string {
 
 const logger = new Logger('QuietPull');
 
-/** The orders the pending tab shows and the doctor can still answer. */
+/**
+ * The pending orders the doctor can still answer, those whose visit or patient did not load
+ * included: they are open work too, told by the tab's failure row.
+ */
 export function openOrderCount(bloc: AppBloc): number {
-  return (bloc.processList ?? []).filter((order) => bloc.isProcessOrderShowable(order) && calcProcessOrderStatus(order) !== ProcessOrderStatus.closed)
-    .length;
+  return (bloc.processList ?? []).filter((order) => calcProcessOrderStatus(order) !== ProcessOrderStatus.closed).length;
+}
+
+export function openOrdersLabel(count: number): string {
+  return `${count}个未完成订单`;
 }
 
 /** Each order's own key: the same visit may come with two orders. */
