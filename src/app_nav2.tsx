@@ -18,6 +18,7 @@ import { OutboxWatcher } from './pages/process/outbox_watcher';
 import { openOrdersLabel, useOpenOrders } from './pages/process/quiet_pull';
 import { ProfilePage } from './pages/profile/profile_page';
 import { LockHost } from './pages/lock/lock_host';
+import { SplitShell } from './pages/split_shell';
 import { cmShowDialog } from './utils/dialog_util';
 import { IonBadge, IonTab, IonTabBar, IonTabButton, IonTabs } from './widgets/ion_components';
 import { navigationBarItemText } from './utils/widget_util';
@@ -121,6 +122,7 @@ export function AppNav2() {
       {framed && <LockHost />}
       <OutboxWatcher />
       {framed && (
+        <SplitShell tab={SHELL_TABS[current].tab} isShellTop={isShellTabRoot}>
         <IonTabs onIonTabsDidChange={onTabsDidChange}>
           {SHELL_TABS.map(({ tab, page: Page }, index) => (
             <IonTab key={tab} tab={tab}>
@@ -146,6 +148,7 @@ export function AppNav2() {
             </nav>
           )}
         </IonTabs>
+        </SplitShell>
       )}
     </IonPage>
   );
