@@ -163,6 +163,7 @@ export async function downloadToFile(url: string, path: string, options: Downloa
     maxBytes: options.maxBytes ?? settings.pictureMaxBytes,
     headers: options.headers,
     refusePlainHttp: settings.refusePlainHttp,
+    plainHttpHost: settings.plainHttpHost,
     signal: options.signal,
   });
   const target = nativeUri(path);

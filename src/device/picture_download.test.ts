@@ -75,6 +75,13 @@ describe('addresses and redirects', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
+  it("a LAN trial build's one plain-HTTP host is reached", async () => {
+    const lan: typeof fetch = async () => new Response(JPEG, { headers: { 'Content-Type': 'image/jpeg' } });
+    const url = 'http://192.168.1.20:8080/visitImgServ/a.jpg';
+    const blob = await fetchPicture(url, options({ refusePlainHttp: true, plainHttpHost: '192.168.1.20', fetch: lan }));
+    expect(blob.type).toBe('image/jpeg');
+  });
+
   it('follows a redirect on its origin with the header, and to another origin without it', async () => {
     const other = await startTestServer();
     try {

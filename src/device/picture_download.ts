@@ -14,6 +14,8 @@ export interface PictureFetchOptions {
   /** Sent to the first address only (the session's header, when there is one). */
   headers?: Record<string, string>;
   refusePlainHttp?: CMSettings['refusePlainHttp'];
+  /** The one host a refusing build may still reach over plain HTTP (a `--lan` build's). */
+  plainHttpHost?: CMSettings['plainHttpHost'];
   fetch?: typeof fetch;
   /** Logout's abort: the download ends at once and its answer is dropped. */
   signal?: AbortSignal;
@@ -54,7 +56,7 @@ function timeoutError(url: string, timeoutMs: number): CMNetworkError {
  * (no answer, cut off, time-out) or CMDownloadError (error status, too large, not a picture).
  */
 export async function fetchPicture(url: string, options: PictureFetchOptions): Promise<Blob> {
-  const policy = { refusePlainHttp: options.refusePlainHttp };
+  const policy = { refusePlainHttp: options.refusePlainHttp, plainHttpHost: options.plainHttpHost };
   if (isRefusedAddress(url, policy)) throw new CMInsecureAddressError(`refused to download ${url}`);
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const controller = new AbortController();

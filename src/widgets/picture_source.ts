@@ -5,7 +5,7 @@ import { cmApi, type CMApi } from '../api/cm_api';
 import { fetchPicture } from '../device/picture_download';
 import { pictureGeneration } from '../device/picture_generation';
 import { refusedSession } from './image_cache';
-import { CMInsecureAddressError } from '../utils/errors';
+import { CMInsecureAddressError, INSECURE_ADDRESS_TEXT } from '../utils/errors';
 import { isRefusedAddress, settings as buildSettings, type CMSettings } from '../utils/settings';
 
 export interface CMPictureSource {
@@ -17,7 +17,7 @@ export interface CMPictureSource {
 
 export interface PictureSourceDeps {
   api?: Pick<CMApi, 'pictureHeaders' | 'pictureRefused'>;
-  settings?: Pick<CMSettings, 'downloadTimeoutMs' | 'pictureMaxBytes' | 'refusePlainHttp'>;
+  settings?: Pick<CMSettings, 'downloadTimeoutMs' | 'pictureMaxBytes' | 'refusePlainHttp' | 'plainHttpHost'>;
   fetch?: typeof fetch;
 }
 
@@ -37,6 +37,7 @@ export async function fetchPictureObjectUrl(url: string, deps: PictureSourceDeps
       maxBytes: s.pictureMaxBytes,
       headers,
       refusePlainHttp: s.refusePlainHttp,
+      plainHttpHost: s.plainHttpHost,
       fetch: deps.fetch,
       signal: pictureGeneration.signal,
     });
@@ -45,6 +46,18 @@ export async function fetchPictureObjectUrl(url: string, deps: PictureSourceDeps
   }
   return URL.createObjectURL(blob);
 }
+
+/**
+ * What a page shows in place of a picture whose address this build refuses: a grey box that says
+ * so, drawn inline, so that no <img> is ever handed the refused address.
+ */
+export const REFUSED_PICTURE_SRC =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="360" viewBox="0 0 600 360">' +
+      '<rect width="600" height="360" fill="#e6e6e6"/>' +
+      `<text x="300" y="190" font-size="30" text-anchor="middle" fill="#595959">${INSECURE_ADDRESS_TEXT}</text></svg>`,
+  );
 
 /** The source of an uncached picture: the address itself without a session, else an object URL. */
 export async function uncachedPictureSource(url: string, deps: PictureSourceDeps = {}): Promise<CMPictureSource> {

@@ -8,6 +8,8 @@ import { files } from '../device/files';
 import { detailRoutes } from '../pages/detail_paths';
 import { makeTestBloc, renderApp, shows, tap, until } from '../testing/render';
 import { EyeSide } from '../utils/define_util';
+import { INSECURE_ADDRESS_TEXT } from '../utils/errors';
+import { settings } from '../utils/settings';
 import { PICTURE_FAILED_TEXT } from './cached_picture';
 import { CMNetworkImage } from './network_image';
 import { VisitEyeNetworkImage } from './visit_eye_network_image';
@@ -167,6 +169,19 @@ describe('picture views', () => {
     await until(() => expect(pictures()).toHaveLength(1));
     expect(requested).toEqual([url, url]);
     expect(settled.mock.calls).toEqual([[false]]);
+  });
+
+  it('say so when the build refuses the address, and ask nothing of the network', async () => {
+    const before = settings.refusePlainHttp;
+    settings.refusePlainHttp = true;
+    try {
+      await renderViews(<CMNetworkImage imgUrl="http://pictures.example.cn/visitImgServ/a.jpg" />);
+      await shows(page.getByRole('button', { name: INSECURE_ADDRESS_TEXT }));
+      expect(pictures()).toHaveLength(0);
+      expect(requested).toEqual([]);
+    } finally {
+      settings.refusePlainHttp = before;
+    }
   });
 
   it('a view created after a failure tries again by itself', async () => {

@@ -5,6 +5,8 @@ import { freshRoute } from '../../doctor_app';
 import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
 import { makeTestBloc, picturesFromNowhere, renderApp, shows, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
+import { CMInsecureAddressError, INSECURE_ADDRESS_TEXT } from '../../utils/errors';
+import { REFUSED_PICTURE_SRC } from '../../widgets/picture_source';
 import { detailRoutes, processImagesPath } from '../detail_paths';
 import { gallerySources, NO_PICTURES, ProcessVisitImageViewPage } from './process_visit_image_view_page';
 
@@ -151,6 +153,15 @@ describe('gallerySources', () => {
     expect(release).not.toHaveBeenCalled();
     found.release();
     expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('never gives a refused address to a page: the page shows the refusal instead', async () => {
+    const files = { fileExists: () => Promise.resolve(false), openFileDisplay: vi.fn() };
+    const uncachedSource = (url: string) =>
+      url.endsWith('/a.jpg') ? Promise.reject(new CMInsecureAddressError('refused')) : Promise.resolve({ src: 'blob:b', release: () => undefined });
+    const found = await gallerySources('/DOCS', ['a.jpg', 'b.jpg'], { files, api, uncachedSource });
+    expect(found.sources).toEqual([REFUSED_PICTURE_SRC, 'blob:b']);
+    expect(decodeURIComponent(REFUSED_PICTURE_SRC)).toContain(INSECURE_ADDRESS_TEXT);
   });
 
   it('falls back to the URL when the test or the read fails, or there is no documents path', async () => {

@@ -9,7 +9,8 @@ import { useParams } from 'react-router-dom';
 import { cmApi, type CMApi } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
 import { files as deviceFiles, openFileDisplay, type CMFiles, type FileDisplay } from '../../device/files';
-import { uncachedPictureSource, type CMPictureSource } from '../../widgets/picture_source';
+import { REFUSED_PICTURE_SRC, uncachedPictureSource, type CMPictureSource } from '../../widgets/picture_source';
+import { CMInsecureAddressError, INSECURE_ADDRESS_TEXT } from '../../utils/errors';
 import type { GalleryPicture } from './gallery_adjustments';
 import { EyeSide } from '../../utils/define_util';
 import { earlierVisits } from '../../blocs/earlier_visits';
@@ -70,7 +71,9 @@ export async function gallerySources(
       const source = await uncachedSource(url);
       displays.push(source);
       return source.src;
-    } catch {
+    } catch (error) {
+      // A refused address is never handed to an <img>: the page says why instead.
+      if (error instanceof CMInsecureAddressError) return REFUSED_PICTURE_SRC;
       // The page shows the picture's own address, which fails to load like any broken picture.
       return url;
     }
@@ -172,6 +175,9 @@ export function ProcessVisitImageViewPage() {
       return <div className="cm-visit-centre cm-visit-empty-text">{NO_PICTURES}</div>;
     }
     if (pictures === undefined) return <Loading />;
+    if (pictures.every((picture) => picture.src === REFUSED_PICTURE_SRC)) {
+      return <div className="cm-visit-centre cm-visit-empty-text">{INSECURE_ADDRESS_TEXT}</div>;
+    }
     return (
       <Suspense fallback={<Loading />}>
         <ProcessVisitGallery
