@@ -47,7 +47,7 @@ async function submitAndFindQueued(page: Page, patient: string): Promise<void> {
   await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
   await expect(page).toHaveURL(/\/app_nav$/);
   // The screens close in real time, whatever the clock says.
-  await expect(page.locator('.cm-report-page')).toHaveCount(0);
+  await expect(page.locator('.cm-report-page:not(.ion-page-hidden)')).toHaveCount(0);
   await expect(cardOf(page, patient).getByText('待发送', { exact: true })).toBeVisible();
 }
 

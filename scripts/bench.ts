@@ -11,10 +11,13 @@
 // (e) Picture answers of the service during a sign-in flood, scrypt bounded and not.
 // (f) The gallery's red-free picture of a 2,000 × 2,000 JPEG in Chromium, without a target
 //     (scripts/lib/red_free_bench.ts).
+// (h) The outbox: 10 reports written with the service stopped, then the service started again:
+//     the time until all are delivered, and the submissions the service received
+//     (scripts/lib/outbox_bench.ts).
 // (g) With --lighthouse only: Lighthouse medians on the start screen and the signed-in shell
 //     (scripts/lib/lighthouse_bench.ts).
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
-// --skip-archive, --skip-flood, --skip-red-free, --lighthouse.
+// --skip-archive, --skip-flood, --skip-red-free, --skip-outbox, --lighthouse.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -28,6 +31,7 @@ import { benchSignInFlood } from './lib/bench_sign_in.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
 import { benchFirstScreen, FIRST_SCREEN_BUDGET_KB } from './lib/first_screen_bench.ts';
 import { benchList } from './lib/list_bench.ts';
+import { benchOutbox } from './lib/outbox_bench.ts';
 import { benchRedFree } from './lib/red_free_bench.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -44,6 +48,7 @@ const { values: opts } = parseArgs({
     'skip-archive': { type: 'boolean', default: false },
     'skip-flood': { type: 'boolean', default: false },
     'skip-red-free': { type: 'boolean', default: false },
+    'skip-outbox': { type: 'boolean', default: false },
     lighthouse: { type: 'boolean', default: false },
   },
 });
@@ -287,6 +292,10 @@ if (!opts['skip-flood']) {
 if (!opts['skip-red-free']) {
   console.log();
   ok = (await benchRedFree(ROOT, runs)) && ok;
+}
+if (!opts['skip-outbox']) {
+  console.log();
+  ok = (await benchOutbox(ROOT)) && ok;
 }
 if (opts.lighthouse) {
   console.log();
