@@ -2,7 +2,9 @@ import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CMInsecureAddressError, CMNetworkError, CMTypeError } from '../utils/errors';
 import { Logger } from '../utils/logger';
+import { LIST_LOAD_FAILURE_TEXT } from '../widgets/list_states';
 import { FirstPullClockContext, useFirstPull, useFirstPullClock } from './first_pull';
 
 let pulls = 0;
@@ -86,5 +88,30 @@ describe('first pull under a shell', () => {
     expect(pulls).toBe(0);
     await advance(1);
     expect(pulls).toBe(1);
+  });
+});
+
+describe('a first pull that fails', () => {
+  let state: ReturnType<typeof useFirstPull<undefined>> | undefined;
+
+  function FailingTab({ error }: { error: unknown }) {
+    state = useFirstPull(
+      { isPulled: () => false, pull: () => Promise.reject(error), counts: new Subject<number>(), snapshot: () => undefined },
+      logger,
+    );
+    return null;
+  }
+
+  it.each<[string, unknown, string]>([
+    ['no answer', new CMNetworkError('offline'), 'no-answer'],
+    ['an address this build refuses', new CMInsecureAddressError('refused'), 'insecure'],
+    ['an unusable answer', new CMTypeError('list: expected an array'), 'failed'],
+  ])('after %s says why', async (_case, error, failure) => {
+    act(() => root.render(<FailingTab error={error} />));
+    await advance(400);
+    expect(state?.kind === 'failed' && state.failure).toBe(failure);
+    expect(state?.kind === 'failed' && LIST_LOAD_FAILURE_TEXT[state.failure]).toBe(
+      { 'no-answer': '网络连接失败，请检查网络后重试', insecure: '服务地址不安全，已拒绝连接', failed: '加载失败，请稍后再试' }[failure],
+    );
   });
 });
