@@ -15,6 +15,8 @@ const DIST = process.env.CM_E2E_DIST ? resolve(process.env.CM_E2E_DIST) : resolv
 const PASSWORD = 'Zq7leakPw39';
 /** The keys the app must keep: the signed-in account (its own phone and token). */
 const KEPT_KEYS = ['CapacitorStorage.CMAccount'];
+/** Files the app keeps beside the picture cache: the doctor's marks, by account and visit id only. */
+const MARKS_FILE = /\/DATA\/marks\/\d+\/\d+\.json/;
 
 const markerName = (id: number) => `泄漏测${String.fromCharCode(0x7532 + (id % 10))}${id}`;
 const markerPhone = (id: number) => `1390${String(id).padStart(7, '0').slice(-7)}`;
@@ -106,6 +108,15 @@ test('a walk over every screen leaves no patient data or password on the console
     const thumbnail = visiblePage(page).getByTestId('picture-row-left').locator('img').first();
     await thumbnail.click();
     await expect(visiblePage(page).getByTestId('cm-gallery')).toBeVisible();
+    // A mark on the picture: its file is one of the allowed stores, and holds no patient data.
+    await visiblePage(page).getByRole('button', { name: '标注', exact: true }).click();
+    const pen = visiblePage(page).locator('.swiper-slide-active [data-testid="marks-layer"]');
+    const box = (await pen.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(pen.locator('[data-mark]')).toHaveCount(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
     await visiblePage(page).getByRole('button', { name: '填写报告', exact: true }).click();
@@ -153,6 +164,7 @@ test('a walk over every screen leaves no patient data or password on the console
     const log = [...logLines, ...errorLines].join('\n');
     // The walk saw the markers (the check below would pass on an empty walk otherwise).
     expect(logLines.length).toBeGreaterThan(0);
+    expect(stored).toMatch(MARKS_FILE);
     for (const marker of [...markers, markerPhone(1)]) {
       expect(consoleLines.filter((line) => line.includes(marker)), `console: ${marker}`).toEqual([]);
       expect(stored.includes(marker), `stored: ${marker}`).toBe(false);

@@ -2,8 +2,10 @@
 // visit's (linked zoom, flicker, line-up), the cup-to-disc ratio written into the report, and a
 // mark that reaches the saved report's PNG only when asked for. Screens at 360 and 430 px.
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expectNoAxeViolations } from './axe.ts';
+import { dialogButton, shellTab } from './fault_matrix.ts';
 import { expect, signInFromStart, test, visiblePage } from './harness.ts';
 
 // Long roads, checked at every step: more than the default 30 s on a busy machine.
@@ -169,4 +171,120 @@ test('today beside the earlier visit: linked zoom, flicker at two changes a seco
   const shifted = x(await reopened.locator('[data-layer="1"]').evaluate((el: HTMLElement) => el.style.transform));
   const base = x(await reopened.locator('[data-layer="0"]').evaluate((el: HTMLElement) => el.style.transform));
   expect(shifted - base).toBeGreaterThan(5);
+});
+
+/** A tap on the picture in front at fractions of its shown box. */
+async function tapPicture(page: Page, fx: number, fy: number): Promise<void> {
+  const box = (await visiblePage(page).locator('.swiper-slide-active [data-testid="measure-layer"]').boundingBox())!;
+  await page.touchscreen.tap(box.x + fx * box.width, box.y + fy * box.height);
+}
+
+async function shootWidths(page: Page, name: string): Promise<void> {
+  for (const width of [360, 430]) {
+    await page.setViewportSize({ width, height: 800 });
+    await shoot(page, `${name}-${width}`);
+  }
+  await page.setViewportSize({ width: 360, height: 800 });
+}
+
+test('rings in disc diameters, and the cup-to-disc ratio written into the report', async ({ page, service }) => {
+  await openShell(page, service);
+  await openGallery(page, '陈建国');
+  await tool(page, '测量').click();
+  const status = visiblePage(page).getByTestId('measure-status');
+  await expect(status).toHaveText('点击视盘一侧边缘');
+  await tapPicture(page, 0.33, 0.5);
+  await tapPicture(page, 0.44, 0.5);
+  await tapPicture(page, 0.55, 0.52);
+  await expect(status).toHaveText('已画出1DD和2DD环');
+  await expect(visiblePage(page).locator('.swiper-slide-active [data-testid="measure-ring"]')).toHaveCount(2);
+  await expectNoAxeViolations(page, 'disc-diameter rings');
+  await shootWidths(page, 'reader-measure-rings');
+
+  await tool(page, '杯盘比').click();
+  await expect(status).toHaveText('点击视盘上缘');
+  for (const fy of [0.3, 0.7, 0.38, 0.62]) await tapPicture(page, 0.38, fy);
+  await expect(status).toHaveText('杯盘比 0.6');
+  await shootWidths(page, 'reader-measure-cdr');
+  await tool(page, '写入报告').click();
+  await expect(status).toContainText('已写入报告');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
+  await visiblePage(page).getByRole('button', { name: '填写报告', exact: true }).click();
+  await expect(page).toHaveURL(/\/report$/);
+  await expect(visiblePage(page).getByRole('textbox', { name: '诊断' })).toHaveValue('左眼杯盘比约0.6');
+});
+
+/** How many pixels of the PNG have the marks' yellow. */
+async function yellowPixels(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] > 235 && data[i + 1] > 205 && data[i + 1] < 245 && data[i + 2] > 50 && data[i + 2] < 110) count++;
+    }
+    return count;
+  }, png.toString('base64'));
+}
+
+async function saveReport(page: Page): Promise<Buffer> {
+  const downloading = page.waitForEvent('download');
+  await visiblePage(page).getByRole('button', { name: '保存' }).click();
+  const png = await readFile((await (await downloading).path())!);
+  await expect(page.getByTestId('cm-dialog-body')).toHaveText('保存成功!');
+  await dialogButton(page, '确定').click();
+  return png;
+}
+
+test('a mark drawn in the gallery shows on the thumbnails and the archived visit, and reaches the saved PNG only when ticked', async ({ page, service }) => {
+  await openShell(page, service);
+  await openGallery(page, '陈建国');
+  await tool(page, '标注').click();
+  const layer = visiblePage(page).locator('.swiper-slide-active [data-testid="marks-layer"]');
+  await expect(layer).toBeVisible();
+  await drag(page, layer, 40, 0);
+  await expect(layer.locator('[data-mark="circle"]')).toHaveCount(1);
+  await expectNoAxeViolations(page, 'the pen');
+  await shootWidths(page, 'reader-marks-pen');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
+  const thumbnails = visiblePage(page).getByTestId('picture-row-left').locator('.cm-picture');
+  await expect(thumbnails.first().getByRole('img', { name: '已标注' })).toBeVisible();
+  await expect(thumbnails.nth(1).getByRole('img', { name: '已标注' })).toHaveCount(0);
+  await shootWidths(page, 'reader-marks-review');
+  await visiblePage(page).getByRole('button', { name: '填写报告', exact: true }).click();
+  await expect(page).toHaveURL(/\/report$/);
+  await expect(visiblePage(page).getByTestId('report-strip-left').locator('[data-testid="marks-overlay"]')).toHaveCount(1);
+  await visiblePage(page).getByRole('textbox', { name: '诊断' }).fill('左眼视盘周围见异常，已标注。');
+  await visiblePage(page).getByRole('button', { name: '提交', exact: true }).click();
+  await expect(async () => {
+    await page.clock.fastForward(100);
+    await expect(dialogButton(page, '确定')).toBeVisible({ timeout: 200 });
+  }).toPass();
+  await dialogButton(page, '确定').click();
+  await expect(page).toHaveURL(/\/app_nav$/);
+
+  await shellTab(page, '归档诊断').click();
+  await visiblePage(page).locator('.cm-archive-row').filter({ hasText: '陈建国' }).click();
+  await visiblePage(page).locator('.cm-archive-card').first().click();
+  await expect(page).toHaveURL(/\/app_nav\/archive\/visit\/\d+$/);
+  await expect(visiblePage(page).locator('.cm-picture[data-marked] [data-testid="marks-overlay"]')).toHaveCount(1);
+  await visiblePage(page).getByRole('button', { name: '生成报告' }).click();
+  await expect(page).toHaveURL(/\/app_nav\/archive\/report\/\d+$/);
+  const toggle = visiblePage(page).getByRole('checkbox', { name: '在报告中显示标注' });
+  await expect(toggle).not.toBeChecked();
+  await expect(visiblePage(page).locator('.cm-report .cm-picture[data-state="shown"]')).toHaveCount(6);
+  expect(await yellowPixels(page, await saveReport(page))).toBe(0);
+  await toggle.check();
+  await expect(visiblePage(page).locator('.cm-report [data-testid="marks-overlay"]')).toHaveCount(1);
+  await expectNoAxeViolations(page, 'report preview with marks');
+  await shootWidths(page, 'reader-marks-report');
+  expect(await yellowPixels(page, await saveReport(page))).toBeGreaterThan(50);
 });

@@ -1,7 +1,7 @@
 // The measures drawn over a gallery picture, inside its zoomed element, in the picture's pixels:
 // the marked points, the disc diameter and the 1 and 2 DD rings around the fovea, or the disc's
 // and the cup's heights. While a measure tool is on, a tap on the picture marks the next point.
-import type { MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { picturePoint, type Point, type Size } from './gallery_geometry';
 import { ringRadii, type MeasureTool } from './gallery_measure';
 
@@ -17,7 +17,20 @@ export interface MeasureLayerProps {
   onPoint(point: Point): void;
 }
 
+/** The touches that Swiper must not see while taps mark points: two quick taps would zoom. */
+const SWALLOWED = ['pointerdown', 'pointermove', 'pointerup', 'touchstart', 'touchmove', 'touchend', 'mousedown', 'mouseup'] as const;
+
 export function MeasureLayer({ tool, points, natural, active, onPoint }: MeasureLayerProps) {
+  const svgRef = useRef<SVGSVGElement>(null);
+  useEffect(() => {
+    const svg = svgRef.current;
+    if (svg === null || !active) return;
+    const stop = (event: Event) => event.stopPropagation();
+    for (const name of SWALLOWED) svg.addEventListener(name, stop);
+    return () => {
+      for (const name of SWALLOWED) svg.removeEventListener(name, stop);
+    };
+  }, [active]);
   const unit = Math.max(natural.width, natural.height);
   const dot = unit * 0.008;
   const stroke = { strokeWidth: 2, vectorEffect: 'non-scaling-stroke' as const, fill: 'none' };
@@ -27,7 +40,7 @@ export function MeasureLayer({ tool, points, natural, active, onPoint }: Measure
   };
   const dots = points.map((p, i) => <circle key={`dot${i}`} cx={p.x} cy={p.y} r={dot} fill={tool === 'cdr' && i >= 2 ? CUP : DISC} />);
 
-  let shapes: React.ReactNode = null;
+  let shapes: ReactNode = null;
   if (tool === 'dd' && points.length >= 2) {
     const [a, b, fovea] = points;
     const [one, two] = ringRadii(a, b);
@@ -64,6 +77,7 @@ export function MeasureLayer({ tool, points, natural, active, onPoint }: Measure
 
   return (
     <svg
+      ref={svgRef}
       className={`cm-gallery-layer${active ? ' cm-gallery-layer-active' : ''}`}
       data-testid="measure-layer"
       viewBox={`0 0 ${natural.width} ${natural.height}`}
