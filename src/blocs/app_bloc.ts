@@ -45,7 +45,7 @@ export interface AppBlocDeps {
   /** The phone's secure store of the token; null for none (the browser). */
   secureStore?: CMSecureStore | null;
   /** Logout's call to the service and the picture data's deletion (tests give fakes). */
-  exit?: { api?: Pick<CMApi, 'reqSignOut'> } & PictureWipeDeps;
+  exit?: { signOut?: Pick<CMApi, 'reqSignOut'> } & PictureWipeDeps;
 }
 
 export const PREF_KEY_ACCOUNT = 'CMAccount';
@@ -183,7 +183,7 @@ export class AppBloc extends BlocBase {
   logout(): void {
     const token = this._session.token;
     this.clearOnLogout();
-    signOutQuietly(this._exit.api ?? cmApi, token);
+    signOutQuietly(this._exit.signOut ?? cmApi, token);
     void forgetAccountData(this.documentsPath, this._accountDataDeps(), this.logger);
   }
 
