@@ -43,14 +43,15 @@ async function openShell(page: Page, service: { seed(name: 'demo'): Promise<unkn
 
 test('the list beside the pane: the review opens in the pane, the report entry over both, and the pane empties once the order is submitted', async ({ page, service }) => {
   await openShell(page, service);
+  // The list is as wide as the scale (a wide phone): the banner, 750 design units, fills it exactly.
   const listBox = (await list(page).boundingBox())!;
-  expect(listBox.width).toBeGreaterThanOrEqual(390);
-  expect(listBox.width).toBeLessThanOrEqual(410);
+  expect(listBox.width).toBe(430);
+  expect((await shownTab(page).locator('img.cm-process-banner').boundingBox())!.width).toBe(430);
   await expect(pane(page).getByText('点击“填写报告”在此查看就诊详情')).toBeVisible();
   // Texts keep a phone's size: 750 design units are 430 px, not 1024.
   const card = shownTab(page).getByTestId('order-card').filter({ hasText: '陈建国' });
   await expect(card).toBeVisible();
-  expect((await card.boundingBox())!.width).toBeLessThanOrEqual(400);
+  expect((await card.boundingBox())!.width).toBeLessThanOrEqual(430);
 
   await card.getByRole('button', { name: '填写报告', exact: true }).click();
   await expect(pane(page).getByText('诊断详情', { exact: true })).toBeVisible();

@@ -178,7 +178,8 @@ test.describe('pending tab', () => {
     await expect(card(page, '陈建国')).toBeVisible();
     await page.setViewportSize({ width: 844, height: 390 });
     const banner = (await tab(page).locator('img.cm-process-banner').boundingBox())!;
-    expect(banner.width).toBe(844);
+    // From 768 px the list is a phone-wide pane beside the detail pane, and the banner fills it.
+    expect(banner.width).toBe(430);
     expect(banner.height).toBeLessThanOrEqual(390 * 0.3 + 1);
     await expect(card(page, '陈建国').getByText('陈建国')).toBeInViewport();
     await screenshot(page, 'pending-tab-landscape');
