@@ -1,5 +1,8 @@
 // npm run bench, figure (c): picture answers while a flood of sign-ins keeps scrypt busy, with
 // the service's bounded hashing against hashing without a bound (every attempt at once).
+// Floods come one after another, alternating between the two services so that both see the
+// same load of the machine, until each has 200 picture times or the ratio of their 95th
+// percentiles is known within ±10 % (95 % bootstrap interval), and for 60 s at most.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +11,70 @@ import { DEMO_DOCTOR } from '../../server/demo_accounts.ts';
 
 const FLOOD = 200;
 const API = '/RARazovu_ZIR/api';
+export const FLOOD_SAMPLES = 200;
+/** Half the width of the ratio's interval, relative to the ratio, that is close enough. */
+export const FLOOD_PRECISION = 0.1;
+/** Fewer picture times than this never make an interval worth believing. */
+const MIN_SAMPLES = 30;
+export const FLOOD_BUDGET_MS = 60_000;
+const RESAMPLES = 2000;
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+/** A small repeatable generator (mulberry32), so that a run's interval can be checked again. */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface RatioInterval {
+  ratio: number;
+  low: number;
+  high: number;
+}
+
+/**
+ * The 95th percentile of one resample (with replacement) of `sorted`, by counting draws per
+ * rank instead of sorting the resample: a fast service gives tens of thousands of times.
+ */
+function resampledP95(sorted: readonly number[], counts: Uint32Array, random: () => number): number {
+  const n = sorted.length;
+  counts.fill(0);
+  for (let i = 0; i < n; i++) counts[Math.floor(random() * n)] += 1;
+  const rank = Math.min(n - 1, Math.floor(0.95 * n));
+  let below = 0;
+  for (let j = 0; j < n; j++) {
+    below += counts[j];
+    if (below > rank) return sorted[j];
+  }
+  return sorted[n - 1];
+}
+
+/** p95(a) / p95(b) with its 95 % percentile-bootstrap interval. */
+export function p95Ratio(a: readonly number[], b: readonly number[], seed = 1): RatioInterval {
+  const random = generator(seed);
+  const [sa, sb] = [a, b].map((values) => [...values].sort((x, y) => x - y));
+  const [ca, cb] = [new Uint32Array(sa.length), new Uint32Array(sb.length)];
+  const ratios = Array.from({ length: RESAMPLES }, () => resampledP95(sa, ca, random) / resampledP95(sb, cb, random));
+  return { ratio: percentile(a, 0.95) / percentile(b, 0.95), low: percentile(ratios, 0.025), high: percentile(ratios, 0.975) };
+}
+
+/** Whether the floods may stop: enough picture times on both sides, or a ratio known closely enough. */
+export function floodSettled(bounded: readonly number[], unbounded: readonly number[]): boolean {
+  const fewest = Math.min(bounded.length, unbounded.length);
+  if (fewest >= FLOOD_SAMPLES) return true;
+  if (fewest < MIN_SAMPLES) return false;
+  const { ratio, low, high } = p95Ratio(bounded, unbounded);
+  return high - ratio <= FLOOD_PRECISION * ratio && ratio - low <= FLOOD_PRECISION * ratio;
 }
 
 function post(server: CMServer, path: string, body: unknown): Promise<Response> {
@@ -32,16 +95,31 @@ async function pictureTimes(server: CMServer, token: string, picture: string, un
   return times;
 }
 
-async function run(bounded: boolean): Promise<{ idle: number[]; flood: number[]; floodMs: number }> {
+interface FloodService {
+  idle: number[];
+  flood: number[];
+  floodMs: number;
+  floods: number;
+  /** One more flood of failed sign-ins, the picture times during it added to `flood`. */
+  round(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function floodService(bounded: boolean): Promise<FloodService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-bench-flood-'));
   const server = await startServer({
     port: 0,
     dataDir,
     staticDir: null,
-    // Every attempt must reach scrypt: no lock, and (unbounded) no queue limit either.
+    // Every attempt must reach scrypt: no lock of the address or its accounts, every attempt
+    // of the one flooding address queued (bounded: 2 at once) or running at once (unbounded).
     signInLimits: { maxFailures: 1_000_000, maxAddressFailures: 1_000_000 },
-    hasherLimits: bounded ? {} : { concurrency: FLOOD, queue: FLOOD, perAddress: FLOOD },
+    hasherLimits: bounded ? { perAddress: FLOOD } : { concurrency: FLOOD, queue: FLOOD, perAddress: FLOOD },
   });
+  const close = async () => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
     const login = (await (await post(server, '/account/login', { phone: DEMO_DOCTOR.mobile, password: DEMO_DOCTOR.password })).json()) as {
       data: { accountId: number; sessionToken: string };
@@ -51,35 +129,67 @@ async function run(bounded: boolean): Promise<{ idle: number[]; flood: number[];
     const order = server.db.pendingOrders(doctorId).find((o) => server.db.visitImages(o.visit_id).length > 0);
     const name = server.db.visitImages(order?.visit_id ?? 0)[0]?.name ?? '';
     const picture = name.slice(name.lastIndexOf('/') + 1);
-    const idle = await pictureTimes(server, sessionToken, picture, Promise.resolve());
-    const t0 = performance.now();
-    const flood = Promise.all(Array.from({ length: FLOOD }, (_, i) => post(server, '/account/login', { phone: `139${String(i).padStart(8, '0')}`, password: 'guess123' }).then((r) => r.arrayBuffer())));
-    const during = await pictureTimes(server, sessionToken, picture, flood);
-    await flood;
-    return { idle, flood: during, floodMs: performance.now() - t0 };
-  } finally {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    const service: FloodService = {
+      idle: await pictureTimes(server, sessionToken, picture, Promise.resolve()),
+      flood: [],
+      floodMs: 0,
+      floods: 0,
+      async round() {
+        // Other phones each flood: one phone's failures would be delayed, not hashed.
+        const first = service.floods * FLOOD;
+        service.floods += 1;
+        const t0 = performance.now();
+        const flood = Promise.all(
+          Array.from({ length: FLOOD }, (_, i) => post(server, '/account/login', { phone: `139${String(first + i).padStart(8, '0')}`, password: 'guess123' }).then((r) => r.arrayBuffer())),
+        );
+        service.flood.push(...(await pictureTimes(server, sessionToken, picture, flood)));
+        await flood;
+        service.floodMs += performance.now() - t0;
+      },
+      close,
+    };
+    return service;
+  } catch (err) {
+    await close();
+    throw err;
   }
 }
 
 export async function benchSignInFlood(): Promise<boolean> {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`Pictures during a flood of ${FLOOD} parallel failed sign-ins (one picture request at a time):`);
-  const results: Record<string, Awaited<ReturnType<typeof run>>> = {};
-  for (const [label, bounded] of [
-    ['scrypt unbounded (every attempt at once)', false],
-    ['scrypt bounded (2 at once, 2 waiting per address)', true],
+  console.log(
+    `Pictures during floods of ${FLOOD} parallel failed sign-ins (one picture request at a time; floods until ${FLOOD_SAMPLES} pictures each ` +
+      `or the p95 ratio within ±${FLOOD_PRECISION * 100} %, at most ${FLOOD_BUDGET_MS / 1000} s):`,
+  );
+  const unbounded = await floodService(false);
+  const bounded = await floodService(true).catch(async (err: unknown) => {
+    await unbounded.close();
+    throw err;
+  });
+  const started = performance.now();
+  try {
+    do {
+      await unbounded.round();
+      await bounded.round();
+    } while (!floodSettled(bounded.flood, unbounded.flood) && performance.now() - started < FLOOD_BUDGET_MS);
+  } finally {
+    await Promise.all([unbounded.close(), bounded.close()]);
+  }
+  for (const [label, r] of [
+    ['scrypt unbounded (every attempt at once)', unbounded],
+    ['scrypt bounded (2 at once, the rest queued)', bounded],
   ] as const) {
-    const r = await run(bounded);
-    results[label] = r;
     console.log(
-      `  ${label.padEnd(42)} idle median ${ms(percentile(r.idle, 0.5))}; flood median ${ms(percentile(r.flood, 0.5))}, ` +
-        `p95 ${ms(percentile(r.flood, 0.95))}, max ${ms(Math.max(...r.flood))} (${r.flood.length} pictures in ${(r.floodMs / 1000).toFixed(1)} s)`,
+      `  ${label.padEnd(44)} idle median ${ms(percentile(r.idle, 0.5))}; flood median ${ms(percentile(r.flood, 0.5))}, ` +
+        `p95 ${ms(percentile(r.flood, 0.95))}, max ${ms(Math.max(...r.flood))} (${r.flood.length} pictures in ${r.floods} floods, ${(r.floodMs / 1000).toFixed(1)} s)`,
     );
   }
-  const [unbounded, bounded] = Object.values(results);
-  const ok = percentile(bounded.flood, 0.95) < percentile(unbounded.flood, 0.95);
+  const { ratio, low, high } = p95Ratio(bounded.flood, unbounded.flood);
+  const settled = floodSettled(bounded.flood, unbounded.flood);
+  console.log(
+    `  p95 bounded / unbounded: ${ratio.toFixed(2)} (95 % interval ${low.toFixed(2)}–${high.toFixed(2)})` + (settled ? '' : `, stopped at ${FLOOD_BUDGET_MS / 1000} s before settling`),
+  );
+  const ok = ratio < 1;
   console.log(`  bounded p95 below unbounded p95: ${ok ? '✓' : '✗'}`);
   return ok;
 }
