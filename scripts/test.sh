@@ -7,6 +7,12 @@ keep_going=0
 for arg in "$@"; do
   case "$arg" in
     --keep-going | -k) keep_going=1 ;;
+    --help | -h)
+      echo "usage: npm test [-- --keep-going]   typecheck, lint, unit and browser tests, build, native sync check, e2e"
+      echo "  --keep-going, -k   run every step even after a failure and list the failed ones"
+      echo "one file at a time: npm run test:unit -- <file>, npm run test:e2e -- e2e/<file> (after npm run build), npm run fault-matrix"
+      exit 0
+      ;;
     *) echo "unknown argument: $arg (known: --keep-going)" >&2; exit 2 ;;
   esac
 done
