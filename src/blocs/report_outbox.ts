@@ -115,6 +115,11 @@ export class ReportOutbox {
     return this._running !== undefined;
   }
 
+  /** How the last try of the order's item went; nothing before one. */
+  outcomeOf(diagId: number): OutboxOutcome | undefined {
+    return this._outcomes.get(diagId);
+  }
+
   item(visitId: number | undefined): OutboxItem | undefined {
     return visitId === undefined ? undefined : this._items.find((item) => item.visitId === visitId);
   }
@@ -189,6 +194,8 @@ export class ReportOutbox {
   async sendNow(visitId: number): Promise<OutboxOutcome> {
     const item = this.item(visitId);
     if (item === undefined) return 'delivered';
+    // Its order closed: there is nothing to send it to.
+    if (item.state === 'closed') return 'closed';
     if (item.state === 'refused') await this._setState(item, 'waiting');
     this._outcomes.delete(item.diagId);
     await this.run();
@@ -270,6 +277,7 @@ export class ReportOutbox {
       return 'kept';
     }
     if (code === 200) {
+      this._outcomes.set(item.diagId, 'delivered');
       this._dropDrafts(item);
       await this._remove(item);
       return 'delivered';

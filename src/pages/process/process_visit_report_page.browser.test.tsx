@@ -411,6 +411,19 @@ describe('a report waiting in the outbox', () => {
     }
   });
 
+  it('delivered by the shell\'s sender while shown: confirmed, and back to the list', async () => {
+    const bloc = pendingStore();
+    const send = vi.fn().mockResolvedValue(jsonAnswer(envelope(200)));
+    const { outbox } = await memoryOutbox(bloc, [structuredClone(waiting)], send);
+    listsAfter(bloc, 'listed');
+    const app = await openReport(bloc, page.getByTestId('queued-text'));
+    await outbox.run();
+    await shows(page.getByText(REPORT_TEXTS.done));
+    await tap(page.getByRole('button', { name: '确定' }));
+    await until(() => expect(app.path()).toBe(LIST));
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused one opens with its text as the draft again, and leaves the outbox', async () => {
     const bloc = pendingStore();
     const { outbox } = await memoryOutbox(bloc, [{ ...waiting, state: 'refused', reason: '订单已关闭' }]);

@@ -90,6 +90,14 @@ export function ProcessVisitReportPage() {
     if (visitId === undefined || outbox.item(visitId)?.state !== 'refused') return;
     void outbox.withdraw(visitId).then((text) => text !== undefined && setDiagnosis(text));
   }, [outbox, visitId]);
+  // Delivered by the shell's sender while this screen showed it: confirmed as any delivery.
+  const shownItem = useRef(queued);
+  useEffect(() => {
+    const before = shownItem.current;
+    shownItem.current = queued;
+    if (before === undefined || queued !== undefined || submitting.current) return;
+    if (outbox.outcomeOf(before.diagId) === 'delivered') confirmAndLeave(REPORT_TEXTS.done);
+  });
 
   const keepDraft = (text: string) => {
     setDiagnosis(text);
