@@ -2,10 +2,12 @@
 // what it keeps out (taps, back), and its PIN's five tries.
 import { IonContent, IonPage } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { PREF_KEY_LOCK, type LockRecord } from '../../blocs/app_lock';
 import { hashPin } from '../../blocs/lock_pin';
+import { replaceBiometricsForTests, type BiometricAnswer } from '../../device/biometrics';
+import { CMDeviceError } from '../../device/device_error';
 import { getPreferences } from '../../device/preferences';
 import { makeAccount, makeDoctor } from '../../testing/fixtures';
 import { manualClock, type ManualClock } from '../../testing/manual_clock';
@@ -215,5 +217,73 @@ describe('the PIN', () => {
     await until(() => expect(app.path()).toBe('/sign_in'));
     app.bloc.beginSession(makeAccount(7), {});
     expect(app.bloc.reportDrafts.get(32)).toBe('待复查');
+  });
+});
+
+describe('the device unlock (the native apps; a fake of the plugin here)', () => {
+  let restore: (() => void) | undefined;
+  afterEach(() => {
+    restore?.();
+    restore = undefined;
+  });
+
+  function fakeDevice(answer: () => Promise<BiometricAnswer>) {
+    const authenticate = vi.fn(answer);
+    restore = replaceBiometricsForTests({ available: () => Promise.resolve(true), authenticate });
+    return authenticate;
+  }
+
+  it('locks after the default 5 minutes without a PIN, and the device unlocks', async () => {
+    const authenticate = fakeDevice(() => Promise.resolve('unlocked'));
+    await openShell({ minutes: undefined, pin: undefined });
+    clock.advance(5 * MINUTE - 1);
+    expect(lockScreen().query()).toBeNull();
+    clock.advance(1);
+    await shows(lockScreen());
+    expect(pinField().query()).toBeNull();
+    await tap(page.getByRole('button', { name: LOCK_TEXTS.unlock }));
+    await goes(lockScreen());
+    expect(authenticate).toHaveBeenCalledWith(LOCK_TEXTS.deviceReason);
+  });
+
+  it.each([
+    ['a cancelled prompt leaves it locked, silent', () => Promise.resolve<BiometricAnswer>('cancelled'), true, undefined, false],
+    ['a plugin error without a PIN says so', () => Promise.reject(new CMDeviceError('biometry lockout')), false, LOCK_TEXTS.deviceFailedNoPin, false],
+    ['a plugin error with a PIN set turns to the PIN', () => Promise.reject(new CMDeviceError('biometry lockout')), true, LOCK_TEXTS.deviceFailedPin, true],
+  ] as const)('%s', async (_case, answer, withPin, message, pinShown) => {
+    fakeDevice(answer);
+    const app = await openShell({ locked: true, ...(withPin ? {} : { pin: undefined }) });
+    await shows(lockScreen());
+    await tap(page.getByRole('button', { name: LOCK_TEXTS.unlock }));
+    if (message !== undefined) await shows(page.getByText(message));
+    await until(() => expect(page.getByRole('button', { name: LOCK_TEXTS.unlock }).element()).not.toBeDisabled());
+    expect(lockScreen().query()).not.toBeNull();
+    expect(pinField().query() !== null).toBe(pinShown);
+    expect(app.bloc.account).toBeDefined();
+    if (pinShown) {
+      await unlockWith(PIN);
+      await goes(lockScreen());
+    }
+  });
+});
+
+describe('the PIN field and the keyboard', () => {
+  afterEach(async () => {
+    await page.viewport(390, 844);
+  });
+
+  it('keeps the field and "解锁" in what the keyboard leaves', async () => {
+    await openShell({ locked: true });
+    await shows(pinField());
+    // The browser tests stand for the keyboard by a shorter window.
+    await page.viewport(390, 250);
+    (pinField().element() as HTMLInputElement).focus();
+    await until(() => {
+      for (const el of [pinField().element(), page.getByRole('button', { name: LOCK_TEXTS.unlock }).element()]) {
+        const box = el.getBoundingClientRect();
+        expect(box.top).toBeGreaterThanOrEqual(0);
+        expect(box.bottom).toBeLessThanOrEqual(250);
+      }
+    });
   });
 });
