@@ -211,6 +211,33 @@ test('a 500, a body that is not JSON and a reset each fail with everything kept;
   expect(service.server.db.doctorByAccount(await accountId(page))).toMatchObject({ name: '李 晓', sex: '女', birthdate: '1986/07/21', title: '副主任医师' });
 });
 
+test('a session ended during the upload shows only the sign-in message; signing in again brings the form back whole', async ({ page, service }) => {
+  await signInWithoutProfile(page);
+  await fillFirstStep(page);
+  await pickPictures(page);
+  const pictures = await visiblePage(page).locator('button.cm-audit-slot img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+  expect(pictures).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)]);
+  // The service ends every session, as at an expiry, before the upload reaches it.
+  service.server.endSessions();
+  await submit(page);
+  await expect(page).toHaveURL(/\/sign_in$/);
+  await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)').getByText('登录已过期，请重新登录', { exact: true })).toBeVisible();
+  await expect(page.getByText(WAITING, { exact: true })).toHaveCount(0);
+  await page.clock.runFor(4000);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText(FAILED, { exact: true })).toHaveCount(0);
+
+  await visiblePage(page).getByPlaceholder('输入手机号', { exact: true }).fill(DEMO_NEW_DOCTOR.mobile);
+  await visiblePage(page).getByPlaceholder('输入密码', { exact: true }).fill(DEMO_NEW_DOCTOR.password);
+  await visiblePage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/audit$/);
+  await expect(visiblePage(page).getByRole('button', { name: '更换职称证书照片' })).toBeVisible();
+  expect(await visiblePage(page).locator('button.cm-audit-slot img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(pictures);
+  await submit(page);
+  await expect(dialog(page).getByText(DONE, { exact: true })).toBeVisible();
+  expect(service.server.db.doctorByAccount(await accountId(page))).toMatchObject({ name: '李 晓', sex: '女', birthdate: '1986/07/21', title: '副主任医师' });
+});
+
 async function accountId(page: Page): Promise<number> {
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.CMAccount'));
   return (JSON.parse(stored ?? '{}') as { accountId: number }).accountId;
