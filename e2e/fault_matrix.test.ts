@@ -2,7 +2,7 @@
 // make, at the screen where a doctor meets it. Each cell asserts its end state and, in every
 // cell, that no waiting dialog stays open and that the page had no error or unhandled rejection.
 // The table of what the doctor sees lands in test-results/fault-matrix.md.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_DOCTOR } from '../server/demo_accounts.ts';
 import { expect, test, visiblePage, type TestService } from './harness.ts';
 import {
@@ -74,23 +74,50 @@ async function expectExpiredAtSignIn(page: Page): Promise<void> {
   await expect(bar(page, EXPIRED)).toBeVisible();
 }
 
-/** A list tab after its first pull: the cards it shows, or the failure it tells. */
-async function listState(page: Page, pageClass: string): Promise<string> {
+const TABS = {
+  pending: { page: '.cm-process-page', items: '[data-testid="order-card"]', noun: 'cards' },
+  archive: { page: '.cm-archive-page', items: '.cm-archive-row', noun: 'patient rows' },
+} as const;
+
+/**
+ * A list tab after its first pull: the failure it tells instead of a list, or what the list
+ * holds: the row telling what could not be loaded, and the cards (pending) or rows (archive).
+ */
+async function listState(page: Page, which: keyof typeof TABS): Promise<string> {
+  const { page: pageClass, items, noun } = TABS[which];
   const tab = page.locator(pageClass);
-  const alert = tab.getByRole('alert');
-  if (await alert.isVisible()) {
+  const told = async (alert: Locator) => {
     const retry = (await alert.getByRole('button', { name: '重试' }).isVisible()) ? ' with 重试' : '';
-    return `list tells "${(await alert.locator('p').innerText()).trim()}"${retry}`;
-  }
+    return `"${(await alert.locator('p').innerText()).trim()}"${retry}`;
+  };
+  const whole = tab.locator('.cm-list-state[role="alert"]');
+  if (await whole.isVisible()) return `list tells ${await told(whole)}`;
   if (await tab.getByRole('progressbar').isVisible()) return 'list spinner';
-  // The first cards come one after the other: count them once the list has settled.
-  const cards = tab.getByTestId('order-card');
+  // The first entries come one after the other: count them once the list has settled.
+  const entries = tab.locator(items);
   let count = -1;
-  for (let now = await cards.count(); now !== count; now = await cards.count()) {
+  for (let now = await entries.count(); now !== count; now = await entries.count()) {
     count = now;
     await page.waitForTimeout(250);
   }
-  return `${count} cards`;
+  const failedRow = tab.locator('.cm-list-failed-row');
+  const failed = (await failedRow.isVisible()) ? `row tells ${await told(failedRow)} above ` : '';
+  return `${failed}${count} ${noun}`;
+}
+
+/**
+ * Waits for the row that tells what could not be loaded. Under a hang each round of detail
+ * requests ends only at its time-out, one round after the other.
+ */
+async function expectFailedRow(page: Page, which: keyof typeof TABS, text: RegExp, hangs: boolean): Promise<void> {
+  const row = page.locator(TABS[which].page).locator('.cm-list-failed-row');
+  for (let round = 0; hangs && round < 12 && !(await row.isVisible()); round++) {
+    await page.clock.fastForward(JSON_TIMEOUT_MS + 100);
+    await page.waitForTimeout(100);
+  }
+  await expect(row.locator('p')).toHaveText(text);
+  await expect(row.getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(page.locator(TABS[which].page).locator(TABS[which].items)).toHaveCount(0);
 }
 
 const REPORT_TEXT = '右眼结膜充血，考虑急性结膜炎。';
@@ -147,7 +174,7 @@ const ROWS: Row[] = [
         await expect(page.locator('.cm-process-page').getByRole('alert')).toContainText(text);
         await expect(page.locator('.cm-process-page').getByRole('button', { name: '重试' })).toBeVisible();
       }
-      return seen(page, kind === 'refused' ? [] : [await listState(page, '.cm-process-page')]);
+      return seen(page, kind === 'refused' ? [] : [await listState(page, 'pending')]);
     },
   },
   {
@@ -163,41 +190,49 @@ const ROWS: Row[] = [
     async check(page, kind) {
       const tab = page.locator('.cm-archive-page');
       if (kind === 'refused') await expectExpiredAtSignIn(page);
-      else if (kind === 'success') await expect(tab.getByRole('alert')).toHaveCount(0);
-      else {
+      else if (kind === 'success') {
+        await expect(tab.getByRole('alert')).toHaveCount(0);
+        await expect(tab.locator(TABS.archive.items).first()).toBeVisible();
+      } else {
         const text = kind === 'network' ? NETWORK : '加载失败，请稍后再试';
         await expect(tab.getByRole('alert')).toContainText(text);
         await expect(tab.getByRole('button', { name: '重试' })).toBeVisible();
       }
-      return seen(page, kind === 'refused' ? [] : [await listState(page, '.cm-archive-page')]);
+      return seen(page, kind === 'refused' ? [] : [await listState(page, 'archive')]);
     },
   },
-  ...(['/visitinfo/detail', '/personinfo/detail'] as const).map(
-    (endpoint): Row => ({
+  ...(['/visitinfo/detail', '/personinfo/detail'] as const).flatMap((endpoint): Row[] => [
+    {
       endpoint,
       screen: 'pending tab, the orders of the pull',
       early: true,
       prepare: (page) => openShell(page),
       trigger: async () => {},
       async check(page, kind, fault) {
-        const tab = page.locator('.cm-process-page');
         if (kind === 'refused') await expectExpiredAtSignIn(page);
         else if (kind === 'success') await expect(card(page, '李秀英')).toBeVisible();
-        else if (kind === 'network' || fault.name === 'code as a string' || fault.name === 'fractional ids') {
-          // The pull ends with the error (a network failure, a code or a record field of the
-          // wrong kind): before a first list, the tab tells it.
-          await expect(tab.getByRole('alert')).toBeVisible();
-        } else {
-          // An unloadable visit or patient (no envelope: GBK read as UTF-8 is none) is skipped:
-          // no card for it, and no message.
-          await expect(tab.getByRole('alert')).toHaveCount(0);
-          await expect(tab.getByRole('progressbar')).toHaveCount(0);
-          await expect(tab.getByTestId('order-card')).toHaveCount(0);
-        }
-        return seen(page, kind === 'refused' ? [] : [await listState(page, '.cm-process-page')]);
+        // Every order's visit (or patient) failed: each is a failed order, told with a retry.
+        else await expectFailedRow(page, 'pending', /^\d+个订单加载失败$/, fault.hangs === true);
+        return seen(page, kind === 'refused' ? [] : [await listState(page, 'pending')]);
       },
-    }),
-  ),
+    },
+    {
+      endpoint,
+      screen: 'archive tab, the patients of the pull',
+      early: true,
+      prepare: async (page, kind) => {
+        await openShell(page);
+        if (kind !== 'refused') await shellTab(page, '归档诊断').click();
+      },
+      trigger: async () => {},
+      async check(page, kind, fault) {
+        if (kind === 'refused') await expectExpiredAtSignIn(page);
+        else if (kind === 'success') await expect(page.locator(TABS.archive.page).locator(TABS.archive.items).first()).toBeVisible();
+        else await expectFailedRow(page, 'archive', /^\d+位患者的记录加载失败$/, fault.hangs === true);
+        return seen(page, kind === 'refused' ? [] : [await listState(page, 'archive')]);
+      },
+    },
+  ]),
   {
     endpoint: '/diagnosisinfo/finalDiagbyDoct',
     screen: 'report entry',

@@ -56,7 +56,10 @@ const URL_B = 'http://127.0.0.1:8080/visitImgServ/b.jpg';
 const pathOf = (url: string) => `${DOCS}/visit/${generateMd5(url)}.jpg`;
 
 /** Lets the engine's awaits (directory, existence test) run up to the download. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A download starts in a task of the request limit's own, after the directory's checks.
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 describe('checkDownloadImage', () => {
   it('answers an existing cache file without downloading', async () => {

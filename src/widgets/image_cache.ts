@@ -6,6 +6,7 @@
 import { cmApi, type CMApi } from '../api/cm_api';
 import { CMDownloadError, files as deviceFiles, type CMFiles } from '../device/files';
 import { pictureGeneration, type PictureGeneration } from '../device/picture_generation';
+import { sharedRequestLimit, type RequestLimit } from '../blocs/request_limit';
 import { CMSessionEndedError } from '../utils/errors';
 import { settings } from '../utils/settings';
 
@@ -16,6 +17,8 @@ export interface ImageCacheDeps {
   timeoutMs?: number;
   /** The account's downloads, which logout aborts and wipes (the run's one by default). */
   generation?: PictureGeneration;
+  /** The limit downloads share with the pulls' detail requests (the app's one by default). */
+  limit?: RequestLimit;
 }
 
 type CacheFiles = NonNullable<ImageCacheDeps['files']>;
@@ -59,7 +62,10 @@ export function checkDownloadImage(documentsPath: string, url: string, deps: Ima
     // With a session the picture server may ask for its header; an <img> could not send it.
     const headers = api.pictureHeaders(url);
     try {
-      await files.downloadToFile(url, path, { timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs, headers, signal });
+      // Behind the pending pull's requests, ahead of the archive's; the time-out runs from the start.
+      await (deps.limit ?? sharedRequestLimit()).run('picture', () =>
+        files.downloadToFile(url, path, { timeoutMs: deps.timeoutMs ?? settings.downloadTimeoutMs, headers, signal }),
+      );
     } catch (error) {
       throw refusedSession(error, headers, api);
     }
