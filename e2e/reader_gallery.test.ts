@@ -152,6 +152,7 @@ test('today beside the earlier visit: linked zoom, flicker at two changes a seco
   // A drag moves only the earlier picture.
   const before = await layer.evaluate((el: HTMLElement) => el.style.transform);
   const todayBefore = await flicker.locator('[data-layer="0"]').evaluate((el: HTMLElement) => el.style.transform);
+  const dragScale = Number(await flicker.getAttribute('data-scale'));
   await drag(page, flicker, 30, 0);
   const after = await layer.evaluate((el: HTMLElement) => el.style.transform);
   expect(after).not.toBe(before);
@@ -170,7 +171,8 @@ test('today beside the earlier visit: linked zoom, flicker at two changes a seco
   const x = (t: string) => Number(/translate\((-?[\d.]+)px/.exec(t)?.[1]);
   const shifted = x(await reopened.locator('[data-layer="1"]').evaluate((el: HTMLElement) => el.style.transform));
   const base = x(await reopened.locator('[data-layer="0"]').evaluate((el: HTMLElement) => el.style.transform));
-  expect(shifted - base).toBeGreaterThan(5);
+  // 30 px at the zoom of the drag, now seen whole.
+  expect(shifted - base).toBeCloseTo(30 / dragScale, 0);
 });
 
 /** A tap on the picture in front at fractions of its shown box. */

@@ -14,10 +14,12 @@
 // (h) The outbox: 10 reports written with the service stopped, then the service started again:
 //     the time until all are delivered, and the submissions the service received
 //     (scripts/lib/outbox_bench.ts).
+// (i) Linked zoom in "历史对比": main-thread script and layout time per pinch step against the
+//     single view's, as a ratio (scripts/lib/linked_zoom_bench.ts).
 // (g) With --lighthouse only: Lighthouse medians on the start screen and the signed-in shell
 //     (scripts/lib/lighthouse_bench.ts).
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
-// --skip-archive, --skip-flood, --skip-red-free, --skip-outbox, --lighthouse.
+// --skip-archive, --skip-flood, --skip-red-free, --skip-outbox, --skip-linked-zoom, --lighthouse.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -30,6 +32,7 @@ import { benchArchive } from './lib/archive_bench.ts';
 import { benchSignInFlood } from './lib/bench_sign_in.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
 import { benchFirstScreen, FIRST_SCREEN_BUDGET_KB } from './lib/first_screen_bench.ts';
+import { benchLinkedZoom } from './lib/linked_zoom_bench.ts';
 import { benchList } from './lib/list_bench.ts';
 import { benchOutbox } from './lib/outbox_bench.ts';
 import { benchRedFree } from './lib/red_free_bench.ts';
@@ -48,6 +51,7 @@ const { values: opts } = parseArgs({
     'skip-archive': { type: 'boolean', default: false },
     'skip-flood': { type: 'boolean', default: false },
     'skip-red-free': { type: 'boolean', default: false },
+    'skip-linked-zoom': { type: 'boolean', default: false },
     'skip-outbox': { type: 'boolean', default: false },
     lighthouse: { type: 'boolean', default: false },
   },
@@ -296,6 +300,10 @@ if (!opts['skip-red-free']) {
 if (!opts['skip-outbox']) {
   console.log();
   ok = (await benchOutbox(ROOT)) && ok;
+}
+if (!opts['skip-linked-zoom']) {
+  console.log();
+  ok = (await benchLinkedZoom(ROOT, runs)) && ok;
 }
 if (opts.lighthouse) {
   console.log();

@@ -11,7 +11,8 @@ import { IonIcon } from '../../widgets/ion_controls';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { shownPicture, type GalleryPicture, type PictureAdjustment, type RedFreeCache } from './gallery_adjustments';
 import { ComparePane } from './gallery_compare_pane';
-import { WHOLE, type Point, type ViewTransform } from './gallery_geometry';
+import { TransformHub } from './gallery_compare_hub';
+import type { Point } from './gallery_geometry';
 import './gallery_compare.css';
 
 export const COMPARE_TEXTS = {
@@ -84,7 +85,7 @@ export default function GalleryCompare(props: GalleryCompareProps) {
   const [flicker, setFlicker] = useState(false);
   const [rate, setRate] = useState<number>(DEFAULT_FLICKER_RATE);
   const [phase, setPhase] = useState(false);
-  const [transforms, setTransforms] = useState<{ today: ViewTransform; earlier: ViewTransform }>({ today: WHOLE, earlier: WHOLE });
+  const [hub] = useState(() => new TransformHub());
   const [, setOffsetsVersion] = useState(0);
 
   const path = visit?.paths[Math.min(earlierIndex, visit.paths.length - 1)] ?? '';
@@ -111,9 +112,6 @@ export default function GalleryCompare(props: GalleryCompareProps) {
 
   const todayShown = today === undefined ? undefined : shownPicture(today, adjustment, redFree, svgFilterUrl);
   const earlierShown = earlierSrc === undefined ? undefined : shownPicture({ src: earlierSrc, cached: true }, adjustment, redFree, svgFilterUrl);
-
-  const setTransform = (pane: 'today' | 'earlier') => (next: ViewTransform) =>
-    setTransforms((previous) => (linked ? { today: next, earlier: next } : { ...previous, [pane]: next }));
 
   const todayLayer = {
     src: todayShown?.src,
@@ -169,7 +167,7 @@ export default function GalleryCompare(props: GalleryCompareProps) {
           className="cm-gallery-tool"
           aria-pressed={linked}
           onClick={() => {
-            if (!linked) setTransforms((previous) => ({ today: previous.today, earlier: previous.today }));
+            hub.link(!linked);
             setLinked(!linked);
           }}
         >
@@ -202,8 +200,8 @@ export default function GalleryCompare(props: GalleryCompareProps) {
             testId="cm-compare-flicker"
             label={`${COMPARE_TEXTS.flicker}：拖动历史图片与本次对齐`}
             layers={[todayLayer, { ...earlierLayer, hidden: !phase, offset }]}
-            transform={transforms.today}
-            onTransform={(next) => setTransforms({ today: next, earlier: next })}
+            hub={hub}
+            paneId="today"
             onLayerDrag={lineUp}
           />
         </section>
@@ -211,7 +209,7 @@ export default function GalleryCompare(props: GalleryCompareProps) {
         <>
           <section className="cm-compare-half" aria-label={COMPARE_TEXTS.today}>
             {todayCaption}
-            <ComparePane testId="cm-compare-today" label={`${COMPARE_TEXTS.today}${props.eyeLabel}`} layers={[todayLayer]} transform={transforms.today} onTransform={setTransform('today')} />
+            <ComparePane testId="cm-compare-today" label={`${COMPARE_TEXTS.today}${props.eyeLabel}`} layers={[todayLayer]} hub={hub} paneId="today" />
           </section>
           <section className="cm-compare-half" aria-label={COMPARE_TEXTS.earlier}>
             {earlierCaptionRow}
@@ -219,8 +217,8 @@ export default function GalleryCompare(props: GalleryCompareProps) {
               testId="cm-compare-earlier"
               label={`${COMPARE_TEXTS.earlier}${props.eyeLabel}`}
               layers={[{ ...earlierLayer, offset }]}
-              transform={transforms.earlier}
-              onTransform={setTransform('earlier')}
+              hub={hub}
+              paneId="earlier"
             />
           </section>
         </>

@@ -2,9 +2,10 @@
 // the app's own pinch and drag (Swiper's zoom keeps its pan position to itself, and a linked zoom
 // must read and set it). The pane reports the transform it wants; its owner decides whether the
 // other pane follows.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { PaneId, TransformHub } from './gallery_compare_hub';
 import { useElementSize } from './gallery_element_size';
-import { containBox, pan, pinch, transformCss, type Point, type Size, type ViewTransform } from './gallery_geometry';
+import { containBox, pan, pinch, transformCss, type Point, type Size } from './gallery_geometry';
 
 export interface CompareLayer {
   /** Undefined while the picture is still being fetched. */
@@ -21,8 +22,9 @@ export interface CompareLayer {
 
 export interface ComparePaneProps {
   layers: readonly CompareLayer[];
-  transform: ViewTransform;
-  onTransform(next: ViewTransform): void;
+  /** The panes' zoom; this pane reads and sets its own. */
+  hub: TransformHub;
+  paneId: PaneId;
   /** One finger moves the second layer instead of the view, by fractions of its picture. */
   onLayerDrag?(dx: number, dy: number): void;
   testId: string;
@@ -33,7 +35,7 @@ function round(n: number): string {
   return String(Math.round(n * 10_000) / 10_000);
 }
 
-export function ComparePane({ layers, transform, onTransform, onLayerDrag, testId, label }: ComparePaneProps) {
+export function ComparePane({ layers, hub, paneId, onLayerDrag, testId, label }: ComparePaneProps) {
   const paneRef = useRef<HTMLDivElement>(null);
   const pane = useElementSize(paneRef);
   const [naturals, setNaturals] = useState<(Size | undefined)[]>([]);
@@ -42,9 +44,30 @@ export function ComparePane({ layers, transform, onTransform, onLayerDrag, testI
     const natural = naturals[i];
     return natural === undefined ? { width: 0, height: 0 } : containBox(pane, natural);
   });
-  // The latest values for the gesture handlers, which outlive a render.
-  const latest = useRef({ transform, boxes, onTransform, onLayerDrag });
-  latest.current = { transform, boxes, onTransform, onLayerDrag };
+  const targets = useRef<(HTMLDivElement | null)[]>([]);
+  const transform = hub.get(paneId);
+  // The latest values for the gesture handlers and the hub's listener, which outlive a render.
+  const latest = useRef({ boxes, layers, onLayerDrag });
+  latest.current = { boxes, layers, onLayerDrag };
+
+  // Each zoom step goes straight to the pictures and the pane's data, without a render.
+  useLayoutEffect(() => {
+    const apply = () => {
+      const t = hub.get(paneId);
+      const { boxes: b, layers: l } = latest.current;
+      targets.current.forEach((el, i) => {
+        if (el !== null && b[i] !== undefined && b[i].width > 0) el.style.transform = transformCss(t, b[i], l[i]?.offset);
+      });
+      const el = paneRef.current;
+      if (el !== null) {
+        el.dataset.scale = round(t.scale);
+        el.dataset.cx = round(t.cx);
+        el.dataset.cy = round(t.cy);
+      }
+    };
+    apply();
+    return hub.subscribe(apply);
+  });
 
   const relative = (p: Point): Point => {
     const rect = paneRef.current?.getBoundingClientRect();
@@ -67,7 +90,9 @@ export function ComparePane({ layers, transform, onTransform, onLayerDrag, testI
     const before = known.get(event.pointerId);
     if (before === undefined) return;
     const now = { x: event.clientX, y: event.clientY };
-    const { transform: t, boxes: b, onTransform: set, onLayerDrag: drag } = latest.current;
+    const { boxes: b, onLayerDrag: drag } = latest.current;
+    const t = hub.get(paneId);
+    const set = (next: typeof t) => hub.set(paneId, next);
     const box = b[0];
     if (known.size >= 2) {
       const other = [...known.entries()].find(([id]) => id !== event.pointerId)?.[1];
@@ -123,7 +148,16 @@ export function ComparePane({ layers, transform, onTransform, onLayerDrag, testI
           );
         }
         return (
-          <div key={i} className="cm-compare-target" data-layer={i} data-hidden={layer.hidden === true} style={style}>
+          <div
+            key={i}
+            ref={(el) => {
+              targets.current[i] = el;
+            }}
+            className="cm-compare-target"
+            data-layer={i}
+            data-hidden={layer.hidden === true}
+            style={style}
+          >
             <img
               className="cm-compare-picture"
               src={layer.src}
