@@ -7,6 +7,7 @@ import { onPictureDataWipe, wipeAccountPictureData } from '../blocs/account_exit
 import type { CMFiles } from '../device/files';
 import { PictureGeneration, WIPE_WAIT_MS } from '../device/picture_generation';
 import { generateMd5 } from '../utils/convert_util';
+import { RequestLimit } from '../blocs/request_limit';
 import { checkDownloadImage } from './image_cache';
 
 const DOCS = '/DATA';
@@ -45,7 +46,8 @@ function setUp(honoursAbort: boolean) {
   const generation = new PictureGeneration();
   const memory = memoryFiles(honoursAbort);
   const api = new CMApi({ session: new CMSession() });
-  const view = (url: string) => checkDownloadImage(DOCS, url, { files: memory.files, api, generation, timeoutMs: 1000 });
+  const limit = new RequestLimit();
+  const view = (url: string) => checkDownloadImage(DOCS, url, { files: memory.files, api, generation, limit, timeoutMs: 1000 });
   const wipe = () => wipeAccountPictureData(DOCS, { files: memory.files, api, generation });
   return { ...memory, view, wipe };
 }
@@ -59,8 +61,7 @@ describe('wiping the picture data at the end of an account', () => {
     const t = setUp(false);
     t.stored.set(pathOf(URL_B), 'cached earlier');
     const late = t.view(URL_A);
-    await settle();
-    expect(t.downloads).toHaveLength(1);
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
 
     let wiped = false;
     const wiping = t.wipe().then(() => (wiped = true));
@@ -77,7 +78,7 @@ describe('wiping the picture data at the end of an account', () => {
   it('a download that honours the abort ends at once and leaves nothing', async () => {
     const t = setUp(true);
     const aborted = t.view(URL_A);
-    await settle();
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
     await t.wipe();
     await expect(aborted).rejects.toThrow('aborted');
     expect(t.stored.size).toBe(0);
@@ -87,7 +88,7 @@ describe('wiping the picture data at the end of an account', () => {
     vi.useFakeTimers();
     const t = setUp(false);
     void t.view(URL_A);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
     t.stored.set(pathOf(URL_B), 'cached earlier');
     let wiped = false;
     void t.wipe().then(() => (wiped = true));
@@ -101,7 +102,7 @@ describe('wiping the picture data at the end of an account', () => {
   it("the next account's downloads wait for the wipe, and land after it", async () => {
     const t = setUp(false);
     void t.view(URL_A);
-    await settle();
+    await vi.waitFor(() => expect(t.downloads).toHaveLength(1));
     const wiping = t.wipe();
     const next = t.view(URL_B);
     await settle();
@@ -109,8 +110,7 @@ describe('wiping the picture data at the end of an account', () => {
     expect(t.downloads.map((d) => d.path)).toEqual([pathOf(URL_A)]);
     t.downloads[0].land();
     await wiping;
-    await settle();
-    expect(t.downloads.map((d) => d.path)).toEqual([pathOf(URL_A), pathOf(URL_B)]);
+    await vi.waitFor(() => expect(t.downloads.map((d) => d.path)).toEqual([pathOf(URL_A), pathOf(URL_B)]));
     expect(t.downloads[1].signal?.aborted).toBe(false);
     t.downloads[1].land();
     expect(await next).toBe(pathOf(URL_B));
