@@ -1,0 +1,148 @@
+// "历史对比" in the gallery: offered only with an earlier picture of the same eye, captioned with
+// the other record's patient, and zoomed by one transform in both panes.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { cmApi } from '../../api/cm_api';
+import type { AppBloc } from '../../blocs/app_bloc';
+import { files } from '../../device/files';
+import { freshRoute } from '../../doctor_app';
+import { fillArchive } from '../../testing/archive_store';
+import { makeOrder, makeVisit } from '../../testing/fixtures';
+import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
+import { EyeSide } from '../../utils/define_util';
+import { detailRoutes, processImagesPath } from '../detail_paths';
+import { ProcessVisitImageViewPage } from './process_visit_image_view_page';
+
+const DOCS = '/DATA';
+const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)];
+
+beforeAll(async () => {
+  await import('./process_visit_gallery');
+}, 60_000);
+vi.setConfig({ testTimeout: 60_000 });
+
+async function pngBytes(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 120;
+  canvas.height = 80;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = 'rgb(200, 90, 40)';
+  context.fillRect(0, 0, 120, 80);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+let png: Uint8Array;
+let serial = 0;
+const fresh = () => `c${Date.now().toString(36)}_${serial++}.jpg`;
+
+beforeEach(async () => {
+  png ??= await pngBytes();
+  vi.stubGlobal('fetch', () => Promise.resolve(new Response(png.slice(), { status: 200 })));
+  picturesFromNowhere();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/**
+ * Pending visit 1001 of patient 2001 (phone 137) with a cached left picture; archived: visit 501 of
+ * the daughter's record on the same phone (left picture), visit 502 of the patient's own (right only).
+ */
+async function store(): Promise<AppBloc> {
+  const today = fresh();
+  await files.createDirectory(cmApi.visitImageDir(DOCS));
+  await files.downloadToFile('https://setup.test/seed.png', cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(today)), { timeoutMs: 5000 });
+  const { bloc } = makeTestBloc({ secureStore: null });
+  bloc.documentsPath = DOCS;
+  fillArchive(bloc, {
+    persons: {
+      2001: { name: '林美玲', sex: '女', birthDay: '1983-04-02', personPhone: '137' },
+      2002: { name: '林子涵', sex: '女', birthDay: '2012-10-18', personPhone: '137' },
+    },
+    visits: {
+      501: { personId: 2002, collectTime: '2026-06-01 10:00:00', leftImages: [fresh()], rightImages: [] },
+      502: { personId: 2001, collectTime: '2026-09-01 10:00:00', leftImages: [], rightImages: [fresh()] },
+    },
+    orders: [{ visitId: 501 }, { visitId: 502 }],
+  });
+  bloc.processList = [makeOrder({ visitId: 1001 })];
+  bloc.processVisitMap.set(1001, makeVisit({ visitId: 1001, personId: 2001, collectTime: '2027-01-02 09:00:00', leftImages: [today], rightImages: [today] }));
+  return bloc;
+}
+
+async function open(bloc: AppBloc, eye: EyeSide) {
+  await renderApp({ routes }, { bloc, path: processImagesPath(1001, eye, 0) });
+  await until(() => expect(page.getByTestId('cm-gallery-page').first().element()).toBeVisible(), 30_000);
+}
+
+const historyButton = () => page.getByRole('button', { name: '历史对比', exact: true });
+
+function transformOf(testId: string) {
+  const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
+  return { scale: Number(el.dataset.scale), cx: Number(el.dataset.cx), cy: Number(el.dataset.cy) };
+}
+
+/** Pointer moves on a pane: each finger a list of positions relative to the pane's centre. */
+function gesture(testId: string, fingers: [number, number][][]): void {
+  const pane = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
+  const rect = pane.getBoundingClientRect();
+  const at = (id: number, type: string, [x, y]: [number, number]) =>
+    pane.dispatchEvent(new PointerEvent(type, { pointerId: 10 + id, bubbles: true, clientX: rect.left + rect.width / 2 + x, clientY: rect.top + rect.height / 2 + y }));
+  fingers.forEach((path, id) => at(id, 'pointerdown', path[0]));
+  for (let step = 1; step < fingers[0].length; step++) fingers.forEach((path, id) => at(id, 'pointermove', path[step]));
+  fingers.forEach((path, id) => at(id, 'pointerup', path[path.length - 1]));
+}
+
+describe('历史对比', () => {
+  it('is absent when no earlier visit has a picture of the eye', async () => {
+    const bloc = await store();
+    bloc.archiveVisitMap.get(501)!.leftImages = Array.from({ length: 9 }, () => undefined);
+    await open(bloc, EyeSide.left);
+    await shows(page.getByRole('button', { name: '无赤光' }));
+    expect(historyButton().query()).toBeNull();
+  });
+
+  it('captions another record with its patient; a pinch zooms both panes and a drag pans both, unless unlinked', async () => {
+    await open(await store(), EyeSide.left);
+    await tap(historyButton());
+    await until(() => expect(document.querySelectorAll('[data-testid="cm-compare-earlier"] img')).toHaveLength(1));
+    const earlierRegion = page.getByRole('region', { name: '历史' });
+    expect(earlierRegion.element().textContent).toContain('2026-06-01 10:00:00 · 林子涵 女 2012-10-18');
+    expect(page.getByRole('region', { name: '本次' }).element().textContent).toContain('本次 2027-01-02 09:00:00');
+    await until(() => expect(document.querySelector<HTMLElement>('[data-testid="cm-compare-earlier"] .cm-compare-target')?.style.transform).toContain('scale'));
+
+    // Two fingers 40 px apart spread to 120 px around the centre: three times the scale.
+    gesture('cm-compare-today', [
+      [[-20, 0], [-40, 0], [-60, 0]],
+      [[20, 0], [40, 0], [60, 0]],
+    ]);
+    const zoomed = transformOf('cm-compare-today');
+    expect(zoomed.scale).toBeGreaterThan(2);
+    expect(transformOf('cm-compare-earlier')).toEqual(zoomed);
+    gesture('cm-compare-earlier', [[[0, 0], [-30, -20]]]);
+    const panned = transformOf('cm-compare-earlier');
+    expect(panned.cx).toBeGreaterThan(zoomed.cx);
+    expect(panned.cy).toBeGreaterThan(zoomed.cy);
+    expect(transformOf('cm-compare-today')).toEqual(panned);
+    // Both pictures are drawn with it.
+    const style = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"] .cm-compare-target`)!.style.transform;
+    expect(style('cm-compare-today')).toContain(`scale(${panned.scale}`);
+    expect(style('cm-compare-earlier')).toContain(`scale(${panned.scale}`);
+
+    await tap(page.getByRole('button', { name: '同步缩放' }));
+    gesture('cm-compare-earlier', [[[0, 0], [40, 0]]]);
+    expect(transformOf('cm-compare-earlier').cx).toBeLessThan(panned.cx);
+    expect(transformOf('cm-compare-today')).toEqual(panned);
+  });
+
+  it('the right eye compares with the patient\'s own visit, which has right pictures', async () => {
+    await open(await store(), EyeSide.right);
+    await tap(historyButton());
+    await until(() => expect(page.getByRole('region', { name: '历史' }).element().textContent).toContain('历史 2026-09-01 10:00:00'));
+    expect(page.getByRole('region', { name: '历史' }).element().textContent).not.toContain('林');
+    expect(Array.from(document.querySelectorAll('select option')).map((o) => o.textContent)).toEqual(['2026-09-01 10:00:00']);
+  });
+});
