@@ -1,5 +1,5 @@
 // The built app from the service over TLS: HTTP/2 for the page, the service calls and the
-// pictures, and an injected reset that fails one request without taking the others down.
+// pictures, and an injected reset or cut-off that fails one request without taking the others down.
 import { card, NETWORK, openShell, openSignIn, tapSignIn } from './fault_matrix.ts';
 import type { Page } from '@playwright/test';
 import { expect, test, visiblePage } from './harness.ts';
@@ -34,14 +34,16 @@ test('signs in, lists and shows pictures over HTTP/2', async ({ page, service })
   expect(new Set(await protocols(page, '/visitImgServ/'))).toEqual(new Set(['h2']));
 });
 
-test('a reset stream fails its own request only', async ({ page, service }) => {
-  await openSignIn(page);
-  await service.setFault({ endpoint: '/account/login', mode: 'reset', count: 1 });
-  await tapSignIn(page);
-  // The reset sign-in fails like a lost connection; the next one, on the same session, succeeds.
-  await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)').getByText(NETWORK, { exact: true })).toBeVisible();
-  await expect(page).toHaveURL(/\/sign_in$/);
-  expect(service.server.faults.list()).toEqual([]);
-  await tapSignIn(page);
-  await expect(page).toHaveURL(/\/app_nav$/);
-});
+for (const mode of ['reset', 'truncated'] as const) {
+  test(`a ${mode} stream fails its own request only`, async ({ page, service }) => {
+    await openSignIn(page);
+    await service.setFault({ endpoint: '/account/login', mode, count: 1 });
+    await tapSignIn(page);
+    // The sign-in fails like a lost connection; the next one, on the same session, succeeds.
+    await expect(page.locator('ion-toast.cm-snackbar:not(.overlay-hidden)').getByText(NETWORK, { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/sign_in$/);
+    expect(service.server.faults.list()).toEqual([]);
+    await tapSignIn(page);
+    await expect(page).toHaveURL(/\/app_nav$/);
+  });
+}

@@ -81,13 +81,23 @@ export function sendTruncated(reply: FastifyReply, status: number, contentType: 
   reply.hijack();
   const res = reply.raw;
   res.writeHead(status, { 'content-type': contentType, 'content-length': String(bytes.length) });
-  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+    // HTTP/2: a stream destroyed without an error ends with NO_ERROR, which reads as a whole answer.
+    const stream = http2StreamOf(res);
+    if (stream !== undefined) stream.close(http2.NGHTTP2_INTERNAL_ERROR);
+    else res.destroy();
+  });
+}
+
+/** The request's own stream when it came over HTTP/2. */
+function http2StreamOf(raw: FastifyReply['raw']): ServerHttp2Stream | undefined {
+  return (raw as { stream?: ServerHttp2Stream }).stream;
 }
 
 /** No answer at all: over HTTP/2 the request's stream is reset, over HTTP/1 the connection. */
 function resetAnswer(raw: FastifyReply['raw']): void {
   // An HTTP/2 answer's socket is the whole session's: resetting it would hang or end every stream.
-  const stream = (raw as { stream?: ServerHttp2Stream }).stream;
+  const stream = http2StreamOf(raw);
   if (stream !== undefined) stream.close(http2.NGHTTP2_INTERNAL_ERROR);
   else raw.socket?.resetAndDestroy();
 }

@@ -3,12 +3,13 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpsRequest, type RequestOptions } from 'node:https';
-import { connect, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
+import { connect, constants, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type CMServer } from './app.ts';
+import { DEMO_DOCTOR } from './demo_accounts.ts';
 import { BAD_HOST, BAD_ORIGIN } from './request_guard.ts';
 import { timingAllowOrigin } from './timing_origin.ts';
 import { ensureCertificate, TLS_DIR } from './tls.ts';
@@ -144,18 +145,35 @@ describe('HTTP/2 over TLS', () => {
     else expect([answer.headers[':status'], envelope.message]).toEqual([403, refused]);
   });
 
-  it('the reset fault resets only its stream; the session goes on', async () => {
-    server.faults.add({ endpoint: '/diagnosisinfo/hisByDoctAcct', mode: 'reset', count: 1 });
+  // A stream that ends without its whole answer: the client's request fails, the session's others go on.
+  it.each([
+    { mode: 'reset' as const, rstCode: constants.NGHTTP2_INTERNAL_ERROR },
+    { mode: 'truncated' as const, rstCode: constants.NGHTTP2_INTERNAL_ERROR },
+  ])('the $mode fault ends only its own stream', async ({ mode, rstCode }) => {
     const s = open();
-    const failure = await write(s, {}).then(
-      () => undefined,
-      (err: unknown) => err as { code?: string },
+    const signedIn = await h2(
+      s,
+      { ':method': 'POST', ':path': `${API}/account/login`, 'content-type': 'application/json; charset=utf-8' },
+      JSON.stringify({ phone: DEMO_DOCTOR.mobile, password: DEMO_DOCTOR.password }),
     );
-    expect(failure?.code).toBe('ERR_HTTP2_STREAM_ERROR');
-    expect(String(failure)).toContain('NGHTTP2_INTERNAL_ERROR');
+    const { accountId, sessionToken } = (JSON.parse(signedIn.body) as { data: { accountId: number; sessionToken: string } }).data;
+    server.faults.add({ endpoint: '/diagnosisinfo/hisByDoctAcct', mode, count: 1 });
+    const list = () =>
+      new Promise<{ body: string; rstCode: number }>((resolve) => {
+        const stream = s.request({ ':method': 'POST', ':path': `${API}/diagnosisinfo/hisByDoctAcct`, 'content-type': 'application/json', authorization: `Bearer ${sessionToken}` });
+        let body = '';
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk: string) => (body += chunk));
+        stream.on('error', () => {});
+        stream.on('close', () => resolve({ body, rstCode: stream.rstCode ?? -1 }));
+        stream.end(JSON.stringify({ accountId }));
+      });
+    const failed = await list();
+    expect(failed.rstCode).toBe(rstCode);
     expect(s.destroyed).toBe(false);
-    const next = await write(s, {});
-    expect(JSON.parse(next.body)).toMatchObject({ code: 401 });
+    const next = await list();
+    expect(next.rstCode).toBe(constants.NGHTTP2_NO_ERROR);
+    expect(JSON.parse(next.body)).toMatchObject({ code: 200 });
   });
 
   it('serves HTTP/1.1 to a client that does not offer h2', async () => {
