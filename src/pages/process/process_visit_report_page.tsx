@@ -6,11 +6,10 @@ import { IonButton } from '../../widgets/ion_controls';
 import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { IonTextarea } from '../../widgets/ion_components';
 import { KEYBOARD_COMPANION_ATTR, useKeepFocusAboveKeyboard } from '../../widgets/keyboard_view';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { matchPath, useParams } from 'react-router-dom';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { useBloc } from '../../blocs/bloc_provider';
-import { reportOutbox } from '../../blocs/report_outbox';
 import type { CMVisit } from '../../model/cm_visit';
 import { EyeSide } from '../../utils/define_util';
 import { cmShowDialog, cmShowWaitingDialog, messageSnackBar } from '../../utils/dialog_util';
@@ -31,7 +30,8 @@ import { useBackGuard } from '../back_guard';
 import { detailRoutes, routeId } from '../detail_paths';
 import { routePaths, useNamedRoute } from '../navigation';
 import { ProcessGradingHelper } from './process_grading_helper';
-import { ProcessReportQueued, useOutboxItem } from './process_report_queued';
+import { ProcessReportQueued } from './process_report_queued';
+import { useQueuedReport } from './queued_report';
 import { FAILURE_TEXTS, settleFailedReport, type FailureOutcome } from './report_failure';
 import './process_visit_page.css';
 
@@ -83,20 +83,13 @@ export function ProcessVisitReportPage() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   useKeepFocusAboveKeyboard(contentRef);
   useBackGuard((pathname) => submitting.current && matchPath(detailRoutes.processReport, pathname) !== null);
-  const outbox = reportOutbox(bloc);
-  const queued = useOutboxItem(outbox, visitId);
-  // A refused report stays marked until the doctor opens it: then its text is the draft again.
-  useEffect(() => {
-    if (visitId === undefined || outbox.item(visitId)?.state !== 'refused') return;
-    void outbox.withdraw(visitId).then((text) => text !== undefined && setDiagnosis(text));
-  }, [outbox, visitId]);
-  // Delivered by the shell's sender while this screen showed it: confirmed as any delivery.
-  const shownItem = useRef(queued);
-  useEffect(() => {
-    const before = shownItem.current;
-    shownItem.current = queued;
-    if (before === undefined || queued !== undefined || submitting.current) return;
-    if (outbox.outcomeOf(before.diagId) === 'delivered') confirmAndLeave(REPORT_TEXTS.done);
+  const { outbox, queued, sendNow, withdraw } = useQueuedReport({
+    bloc,
+    visitId,
+    submitting,
+    onText: setDiagnosis,
+    onDelivered: () => confirmAndLeave(REPORT_TEXTS.done),
+    texts: REPORT_TEXTS,
   });
 
   const keepDraft = (text: string) => {
@@ -201,28 +194,6 @@ export function ProcessVisitReportPage() {
     messageSnackBar(messages[outcome.message]);
   };
 
-  const _doSendNow = async () => {
-    if (submitting.current || visitId === undefined) return;
-    submitting.current = true;
-    const waiting = cmShowWaitingDialog(REPORT_TEXTS.waiting);
-    const outcome = await outbox.sendNow(visitId);
-    await waiting.close();
-    if (outcome === 'delivered') return confirmAndLeave(REPORT_TEXTS.done);
-    submitting.current = false;
-    // A refusal, a closed or a vanished order is told by the shell; the session's end by sign-in.
-    if (outcome === 'kept') messageSnackBar(REPORT_TEXTS.networkError);
-    if (outcome === 'refused') {
-      const text = await outbox.withdraw(visitId);
-      if (text !== undefined) setDiagnosis(text);
-    }
-  };
-
-  const _doWithdraw = async () => {
-    if (submitting.current || visitId === undefined) return;
-    const text = await outbox.withdraw(visitId);
-    if (text !== undefined) setDiagnosis(text);
-  };
-
   const _buildEyeImage = (eyeSide: EyeSide, path: string, index: number) => (
     <div key={index} className="cm-report-strip-item" style={{ marginRight: screenAwareSize(STRIP_GAP, width) }}>
       <VisitEyeNetworkImage
@@ -308,7 +279,7 @@ export function ProcessVisitReportPage() {
         )}
         <div className="cm-report-gap" />
         {queued !== undefined && queued.state !== 'refused' ? (
-          <ProcessReportQueued item={queued} onSend={() => void _doSendNow()} onWithdraw={() => void _doWithdraw()} />
+          <ProcessReportQueued item={queued} onSend={() => void sendNow()} onWithdraw={() => void withdraw()} />
         ) : (
           <>
             {_buildGradingHelper(visit)}
