@@ -210,7 +210,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
     uploadsDir,
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     auth,
-    passwords: new PasswordHasher(opts.hasherLimits),
+    passwords: new PasswordHasher(opts.hasherLimits, undefined, now),
     signIns: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }, now, (ms) => ctx.sleep(ms)),
     signUps: new SignUpLimiter({ ...DEFAULT_SIGN_UP_LIMITS, ...opts.signUpLimits }, now),
     notice: (message) => {

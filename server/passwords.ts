@@ -80,11 +80,19 @@ class RoundRobin {
     return job;
   }
 
-  /** Takes the newest job of the address with the most waiting. */
-  popLargest(): Job | undefined {
+  /** Takes every job of an address, oldest first. */
+  take(address: string): Job[] {
+    const jobs = this.byAddress.get(address) ?? [];
+    this.byAddress.delete(address);
+    this.size -= jobs.length;
+    return jobs;
+  }
+
+  /** Takes the newest job of the address with the most waiting, if it has more than `above`. */
+  popLargest(above: number): Job | undefined {
     let largest: [string, Job[]] | undefined;
     for (const entry of this.byAddress) if (!largest || entry[1].length > largest[1].length) largest = entry;
-    if (!largest) return undefined;
+    if (!largest || largest[1].length <= above) return undefined;
     const job = largest[1].pop();
     if (largest[1].length === 0) this.byAddress.delete(largest[0]);
     if (job) this.size--;
@@ -92,22 +100,34 @@ class RoundRobin {
   }
 }
 
+// An address refused as busy is a flood's: its work is not urgent for this long.
+const BUSY_MEMORY_MS = 60_000;
+const MAX_BUSY_KEYS = 10_000;
+
 /**
  * Password derivations, a few at a time. Each client address may have a small share waiting, and
  * the waiting are served address by address, so a flood from many addresses delays a sign-in by
- * at most one round of them. Urgent work (a sign-in from an address without failures) is served
- * before the rest and, when every place is taken, takes the place of another address's newest.
+ * at most one round of them. Urgent work (a sign-in from an address without failures, one at a
+ * time per address, none from an address refused as busy lately) is served before the rest.
+ * When every place is taken, a newcomer takes the newest place of the address with the most
+ * waiting if that address keeps more than the newcomer's own; urgent work takes any other
+ * address's place in the ordinary lane.
  */
 export class PasswordHasher {
   private running = 0;
   private readonly urgent = new RoundRobin();
   private readonly normal = new RoundRobin();
+  /** Jobs running or waiting, per address. */
+  private readonly active = new Map<string, number>();
+  private readonly busyAt = new Map<string, number>();
   private readonly limits: HasherLimits;
   private readonly derivation: Derive;
+  private readonly now: () => number;
 
-  constructor(limits: Partial<HasherLimits> = {}, derivation: Derive = derive) {
+  constructor(limits: Partial<HasherLimits> = {}, derivation: Derive = derive, now: () => number = Date.now) {
     this.limits = { ...DEFAULT_HASHER_LIMITS, ...limits };
     this.derivation = derivation;
+    this.now = now;
   }
 
   hash(password: string, address = '', urgent = false): Promise<string> {
@@ -120,11 +140,17 @@ export class PasswordHasher {
   }
 
   private async bounded<T>(address: string, urgent: boolean, work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limits.concurrency) await this.wait(address, urgent);
-    else this.running++;
+    const asUrgent = urgent && !this.active.has(address) && !this.lateBusy(address);
+    if (this.running >= this.limits.concurrency) {
+      await this.wait(address, asUrgent);
+    } else {
+      this.running++;
+      this.enter(address);
+    }
     try {
       return await work();
     } finally {
+      this.leave(address);
       // The slot passes straight to the next waiter.
       const next = this.urgent.shift() ?? this.normal.shift();
       if (next) next.start();
@@ -132,17 +158,52 @@ export class PasswordHasher {
     }
   }
 
-  private wait(address: string, urgent: boolean): Promise<void> {
-    if (this.urgent.count(address) + this.normal.count(address) >= this.limits.perAddress) {
-      return Promise.reject(new HasherBusyError('this address has its share of password checks waiting'));
+  private enter(address: string): void {
+    this.active.set(address, (this.active.get(address) ?? 0) + 1);
+  }
+
+  private leave(address: string): void {
+    const left = (this.active.get(address) ?? 1) - 1;
+    if (left > 0) this.active.set(address, left);
+    else this.active.delete(address);
+  }
+
+  private lateBusy(address: string): boolean {
+    const at = this.busyAt.get(address);
+    if (at === undefined) return false;
+    if (this.now() - at < BUSY_MEMORY_MS) return true;
+    this.busyAt.delete(address);
+    return false;
+  }
+
+  /** An address refused as busy floods: its waiting urgent work waits as ordinary work. */
+  private busy(address: string, message: string): HasherBusyError {
+    for (const job of this.urgent.take(address)) this.normal.push(job);
+    this.busyAt.delete(address);
+    while (this.busyAt.size >= MAX_BUSY_KEYS) {
+      const oldest = this.busyAt.keys().next().value;
+      if (oldest === undefined) break;
+      this.busyAt.delete(oldest);
     }
+    this.busyAt.set(address, this.now());
+    return new HasherBusyError(message);
+  }
+
+  private wait(address: string, urgent: boolean): Promise<void> {
+    const own = this.urgent.count(address) + this.normal.count(address);
+    if (own >= this.limits.perAddress) return Promise.reject(this.busy(address, 'this address has its share of password checks waiting'));
     if (this.urgent.size + this.normal.size >= this.limits.queue) {
-      const displaced = urgent ? this.normal.popLargest() : undefined;
-      if (!displaced) return Promise.reject(new HasherBusyError('too many password checks waiting'));
+      const displaced = (urgent ? this.normal.popLargest(0) : undefined) ?? this.normal.popLargest(own + 1) ?? (urgent ? this.urgent.popLargest(own + 1) : undefined);
+      if (!displaced) return Promise.reject(this.busy(address, 'too many password checks waiting'));
       displaced.refuse();
     }
+    this.enter(address);
     return new Promise<void>((start, reject) => {
-      (urgent ? this.urgent : this.normal).push({ address, start, refuse: () => reject(new HasherBusyError('displaced by an urgent password check')) });
+      const refuse = () => {
+        this.leave(address);
+        reject(this.busy(address, 'displaced by another address’s password check'));
+      };
+      (urgent ? this.urgent : this.normal).push({ address, start, refuse });
     });
   }
 }

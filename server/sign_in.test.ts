@@ -260,18 +260,38 @@ describe('password hashing', () => {
     expect(started).toEqual(['A1', 'C1', 'A2', 'B1', 'A3']);
   });
 
-  it('when every place is taken, an urgent check takes the newest place of the address with the most waiting', async () => {
+  it('when every place is taken, a newcomer takes the newest place of the address with the most waiting', async () => {
     const { derive, gates, started } = gatedDerive();
-    const hasher = new PasswordHasher({ concurrency: 1, queue: 3, perAddress: 2 }, derive);
-    const runs = [hasher.hash('A1', 'A'), hasher.hash('A2', 'A'), hasher.hash('A3', 'A'), hasher.hash('B1', 'B')];
-    await expect(hasher.hash('C1', 'C')).rejects.toThrow(HasherBusyError);
-    const urgent = hasher.hash('D1', 'D', true);
-    await expect(runs[2]).rejects.toThrow(HasherBusyError);
+    const hasher = new PasswordHasher({ concurrency: 1, queue: 3, perAddress: 3 }, derive);
+    const flood = [hasher.hash('A1', 'A'), hasher.hash('A2', 'A'), hasher.hash('A3', 'A')];
+    const b1 = hasher.hash('B1', 'B');
+    const c1 = hasher.hash('C1', 'C');
+    await expect(flood[2]).rejects.toThrow(HasherBusyError);
+    // Every address now has one waiting: an ordinary newcomer finds no place.
+    await expect(hasher.hash('E1', 'E')).rejects.toThrow(HasherBusyError);
+    // Urgent work takes an ordinary place.
+    const d1 = hasher.hash('D1', 'D', true);
+    await expect(flood[1]).rejects.toThrow(HasherBusyError);
     for (let i = 0; i < 4; i++) {
       await tick();
       gates[i]();
     }
-    await Promise.all([runs[0], runs[1], runs[3], urgent]);
-    expect(started).toEqual(['A1', 'D1', 'A2', 'B1']);
+    await Promise.all([flood[0], b1, c1, d1]);
+    expect(started).toEqual(['A1', 'D1', 'B1', 'C1']);
+  });
+
+  it('treats the work of an address refused as busy as ordinary, one urgent check per address at a time', async () => {
+    const { derive, gates, started } = gatedDerive();
+    const hasher = new PasswordHasher({ concurrency: 1, queue: 10, perAddress: 1 }, derive);
+    const runs = [hasher.hash('X1', 'X'), hasher.hash('A1', 'A', true), hasher.hash('B1', 'B'), hasher.hash('A2', 'A', true), hasher.hash('C1', 'C', true)];
+    // A's second was over its share: A1 waits as ordinary work now.
+    await expect(runs[3]).rejects.toThrow(HasherBusyError);
+    for (let i = 0; i < 4; i++) {
+      await tick();
+      gates[i]();
+    }
+    await Promise.all([runs[0], runs[1], runs[2], runs[4]]);
+    // Demoted, A1 joins the ordinary round after B1.
+    expect(started).toEqual(['X1', 'C1', 'B1', 'A1']);
   });
 });
