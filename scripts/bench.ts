@@ -1,6 +1,8 @@
 // npm run bench: two figures, each beside its baseline or budget.
-// (a) The pending-list pull of the store (visit and patient requests several at a time) against the
-//     one-by-one walk (the same store with concurrency 1), 30 orders, a latency on every request.
+// (a) The pending pull in Chromium with a latency on every request: at 30 and 100 orders over
+//     HTTP/1.1 and HTTP/2 against the one-by-one walk, the first card's time after sign-in at 30
+//     and 300 orders against the walk's end, and the pull with and without 30 archived orders
+//     pulled beside it (scripts/lib/pull_bench.ts).
 // (b) Gzipped JavaScript of the build: what index.html names and all of it; Swiper kept out of the
 //     first screen; and what Chromium requests until the start screen is idle and until the consent
 //     dialog shows, against the 150 KB budget (scripts/lib/first_screen_bench.ts).
@@ -20,14 +22,9 @@
 //     (scripts/lib/lighthouse_bench.ts).
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
 // --skip-archive, --skip-flood, --skip-red-free, --skip-outbox, --skip-linked-zoom, --lighthouse.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { createServer, type ViteDevServer } from 'vite';
 import { benchArchive } from './lib/archive_bench.ts';
 import { benchSignInFlood } from './lib/bench_sign_in.ts';
 import { bundleSizes, sumGzip } from './lib/bundle_size.ts';
@@ -35,11 +32,10 @@ import { benchFirstScreen, FIRST_SCREEN_BUDGET_KB } from './lib/first_screen_ben
 import { benchLinkedZoom } from './lib/linked_zoom_bench.ts';
 import { benchList } from './lib/list_bench.ts';
 import { benchOutbox } from './lib/outbox_bench.ts';
+import { benchPulls } from './lib/pull_bench.ts';
 import { benchRedFree } from './lib/red_free_bench.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const PULL_TARGET = 5;
-const ORDERS = 30;
 
 const { values: opts } = parseArgs({
   options: {
@@ -58,185 +54,6 @@ const { values: opts } = parseArgs({
 });
 const runs = Math.max(1, Number(opts.runs));
 const latencyMs = Math.max(0, Number(opts.latency));
-
-// --- the parts of the app's modules used here (loaded from src/ through Vite) ---
-
-interface Settings {
-  serviceBaseUrl: string;
-  pictureBaseUrl: string;
-  [key: string]: unknown;
-}
-interface Subscription {
-  unsubscribe(): void;
-}
-interface Store {
-  account?: unknown;
-  processList?: unknown[];
-  processVisitMap: Map<number, unknown>;
-  personMap: Map<number, unknown>;
-  processCountController: { subscribe(next: (count: number) => void): Subscription };
-  pullProcessList(): Promise<void>;
-  dispose(): void;
-}
-interface Preferences {
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
-interface AppModules {
-  AppBloc: new (deps: {
-    api: unknown;
-    getPreferences: () => Promise<Preferences>;
-    getDocumentsDirectory: () => Promise<string>;
-    concurrency: number;
-  }) => Store;
-  DEFAULT_PULL_CONCURRENCY: number;
-  CMApi: new (options: { settings: () => Settings }) => unknown;
-  CMAccount: new (accountId?: number) => unknown;
-  settings: Settings;
-  SERVICE_PATH: string;
-  PICTURE_PATH: string;
-}
-
-async function loadApp(vite: ViteDevServer): Promise<AppModules> {
-  const [bloc, api, account, settings] = await Promise.all([
-    vite.ssrLoadModule('/src/blocs/app_bloc.ts'),
-    vite.ssrLoadModule('/src/api/cm_api.ts'),
-    vite.ssrLoadModule('/src/model/cm_account.ts'),
-    vite.ssrLoadModule('/src/utils/settings.ts'),
-  ]);
-  const mods = { ...bloc, ...api, ...account, ...settings } as Record<string, unknown>;
-  for (const name of ['AppBloc', 'CMApi', 'CMAccount']) {
-    if (typeof mods[name] !== 'function') throw new Error(`src does not export ${name}`);
-  }
-  return mods as unknown as AppModules;
-}
-
-function memoryPreferences(): Preferences {
-  const values = new Map<string, string>();
-  return {
-    getString: (key) => values.get(key),
-    setString: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    clear: async () => values.clear(),
-  };
-}
-
-// --- the peer ---
-
-interface Peer {
-  url: string;
-  accountId: number;
-  stop(): Promise<void>;
-}
-
-async function startPeer(): Promise<Peer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'cm-bench-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [join(ROOT, 'scripts/lib/bench_service.ts'), dataDir, String(latencyMs)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const ready = await new Promise<{ url: string; accounts: { accountId: number; doctorId?: number }[] }>(
-    (resolveReady, reject) => {
-      child.once('exit', (code) => reject(new Error(`the bench service exited (${code})`)));
-      const lines = createInterface({ input: child.stdout! });
-      lines.once('line', (line) => resolveReady(JSON.parse(line)));
-    },
-  );
-  const doctor = ready.accounts.find((a) => a.doctorId !== undefined && a.doctorId !== null);
-  if (!doctor) throw new Error('the "many" scenario has no doctor account');
-  return {
-    url: ready.url,
-    accountId: doctor.accountId,
-    stop: async () => {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-// --- (a) the pull ---
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function timePull(app: AppModules, peer: Peer, concurrency: number): Promise<number> {
-  const api = new app.CMApi({
-    settings: () => ({
-      ...app.settings,
-      serviceBaseUrl: peer.url + app.SERVICE_PATH,
-      pictureBaseUrl: peer.url + app.PICTURE_PATH,
-    }),
-  });
-  const preferences = memoryPreferences();
-  const store = new app.AppBloc({
-    api,
-    getPreferences: async () => preferences,
-    getDocumentsDirectory: async () => '/bench/documents',
-    concurrency,
-  });
-  store.account = new app.CMAccount(peer.accountId);
-  let count: number | undefined;
-  const sub = store.processCountController.subscribe((n) => (count = n));
-  const t0 = performance.now();
-  await store.pullProcessList();
-  const elapsed = performance.now() - t0;
-  sub.unsubscribe();
-  const loaded = store.processList?.length ?? 0;
-  const persons = store.personMap.size;
-  store.dispose();
-  if (count !== ORDERS || loaded !== ORDERS || persons === 0) {
-    throw new Error(`pull with concurrency ${concurrency} loaded ${loaded} orders, count ${count}, ${persons} patients`);
-  }
-  return elapsed;
-}
-
-async function benchPull(): Promise<boolean> {
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  const peer = await startPeer();
-  try {
-    const app = await loadApp(vite);
-    const store = app.DEFAULT_PULL_CONCURRENCY;
-    // One untimed pull each: connection set-up and module warm-up are not what is measured.
-    await timePull(app, peer, 1);
-    await timePull(app, peer, store);
-    const serial: number[] = [];
-    const concurrent: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      serial.push(await timePull(app, peer, 1));
-      concurrent.push(await timePull(app, peer, store));
-    }
-    const base = median(serial);
-    const ours = median(concurrent);
-    const ratio = base / ours;
-    const ok = ratio >= PULL_TARGET;
-    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    console.log(`Pending pull: ${ORDERS} orders, ${latencyMs} ms added to every request, median of ${runs} runs`);
-    const row = (label: string, ms: number, all: number[]) =>
-      console.log(`  ${label.padEnd(38)} ${s(ms)}   [${all.map(s).join(', ')}]`);
-    row('baseline, one by one (concurrency 1):', base, serial);
-    row(`store (concurrency ${store}):`, ours, concurrent);
-    console.log(`  speed-up: ${ratio.toFixed(2)}× (target ≥ ${PULL_TARGET}×) ${ok ? '✓' : '✗ below target'}`);
-    return ok;
-  } finally {
-    await peer.stop();
-    await vite.close();
-  }
-}
 
 // --- (b) the size ---
 
@@ -274,7 +91,7 @@ function benchSize(): boolean {
 }
 
 let ok = true;
-if (!opts['skip-pull']) ok = (await benchPull()) && ok;
+if (!opts['skip-pull']) ok = (await benchPulls(join(ROOT, 'dist'), runs, latencyMs)) && ok;
 if (!opts['skip-pull'] && !opts['skip-size']) console.log();
 if (!opts['skip-size']) {
   ok = benchSize() && ok;
