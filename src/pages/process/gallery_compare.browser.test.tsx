@@ -132,6 +132,14 @@ describe('历史对比', () => {
     expect(style('cm-compare-today')).toContain(`scale(${panned.scale}`);
     expect(style('cm-compare-earlier')).toContain(`scale(${panned.scale}`);
 
+    // The tools' adjustments apply to both pictures.
+    const slider = page.getByRole('slider', { name: '亮度' }).element() as HTMLInputElement;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(slider, '130');
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    await until(() =>
+      expect(Array.from(document.querySelectorAll<HTMLImageElement>('.cm-compare-picture')).map((img) => img.style.filter)).toEqual(['brightness(130%)', 'brightness(130%)']),
+    );
+
     await tap(page.getByRole('button', { name: '同步缩放' }));
     gesture('cm-compare-earlier', [[[0, 0], [40, 0]]]);
     expect(transformOf('cm-compare-earlier').cx).toBeLessThan(panned.cx);
