@@ -1,7 +1,8 @@
 // npm start's service: the address only once it listens, the LAN address with its QR code and warning,
 // and a word when Ctrl-C stops it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -87,6 +88,24 @@ describe('npm start service', () => {
     // The code: a square of lines drawn with block characters.
     expect(run.lines.filter((l) => l.length >= 20 && /^[█▀▄ ]+$/.test(l)).length).toBeGreaterThan(8);
     expect(run.lines.some((l) => l.includes('仅供试用') && l.includes('切勿用于医生的真实数据'))).toBe(true);
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+  });
+
+  it('with --tls serves HTTPS on a certificate that names the LAN address, and says how to trust it', async () => {
+    const run = serve('--tls', '--lan-address', '127.0.0.2');
+    const line = await run.waitFor(/^Open https:/);
+    const url = /Open (https:\/\/\S+)/.exec(line)?.[1] ?? '';
+    expect(run.lines.find((l) => l.startsWith('On a phone'))).toMatch(/open https:\/\/127\.0\.0\.2:\d+\//);
+    expect(run.lines.find((l) => l.startsWith('TLS:'))).toContain('127.0.0.2');
+    const caFile = /^Trust (\S+) /.exec(run.lines.find((l) => l.startsWith('Trust ')) ?? '')?.[1] ?? '';
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      httpsGet(url, { ca: readFileSync(caFile) }, (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
     run.child.kill('SIGINT');
     expect(await run.exited).toBe(0);
   });
