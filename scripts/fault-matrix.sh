@@ -13,6 +13,13 @@ source scripts/lib/build.sh
 
 cm_node_setup
 cm_install_deps
+for arg in "$@"; do
+  if [ "$arg" = "--help" ] || [ "$arg" = "-h" ]; then
+    echo "usage: npm run fault-matrix [-- playwright options]   builds the app when stale, runs e2e/fault_matrix.test.ts,"
+    echo "  writes test-results/fault-matrix.md (e.g. -- --workers 2, -- -g 'sign-in')"
+    exit 0
+  fi
+done
 chromium_path=$(node scripts/chromium.ts)
 export CHROMIUM_PATH="$chromium_path"
 if cm_build_stale; then
