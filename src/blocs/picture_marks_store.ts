@@ -48,28 +48,36 @@ export class PictureMarksStore {
   }
 
   /** Replaces the marks of one picture (none or an empty list removes them) and writes the visit's file. */
-  async setPicture(owner: MarksOwner, visitId: number, key: string, marks: PictureMarks | undefined): Promise<void> {
+  setPicture(owner: MarksOwner, visitId: number, key: string, marks: PictureMarks | undefined): Promise<void> {
+    return this.updatePicture(owner, visitId, key, () => marks);
+  }
+
+  /**
+   * Changes the marks of one picture from what they are when the change runs: changes of one
+   * visit run one after another, so two quick strokes both count.
+   */
+  updatePicture(owner: MarksOwner, visitId: number, key: string, change: (current: PictureMarks | undefined) => PictureMarks | undefined): Promise<void> {
     const generation = this._generation;
     const path = visitMarksPath(owner, visitId);
-    const current = await this.visit(owner, visitId);
-    if (generation !== this._generation) return;
-    const pictures = { ...current.pictures };
-    if (marks === undefined || marks.marks.length === 0) delete pictures[key];
-    else pictures[key] = marks;
-    const next: VisitMarks = { visitId, pictures };
-    this._loaded.set(path, Promise.resolve(next));
-    this._notify();
     const previous = this._writes.get(path) ?? Promise.resolve();
-    const write = previous
+    const run = previous
       .catch(() => undefined)
       .then(async () => {
+        const current = await this.visit(owner, visitId);
         if (generation !== this._generation) return;
+        const marks = change(current.pictures[key]);
+        const pictures = { ...current.pictures };
+        if (marks === undefined || marks.marks.length === 0) delete pictures[key];
+        else pictures[key] = marks;
+        const next: VisitMarks = { visitId, pictures };
+        this._loaded.set(path, Promise.resolve(next));
+        this._notify();
         await this._files.writeTextFile(path, JSON.stringify(visitMarksJson(next)));
         // The account ended while the file was written: it must not outlive the wipe.
         if (generation !== this._generation) await this._files.deleteFile(path);
       });
-    this._writes.set(path, write);
-    await write;
+    this._writes.set(path, run);
+    return run;
   }
 
   /** Called whenever some marks changed or were forgotten; gives back its removal. */

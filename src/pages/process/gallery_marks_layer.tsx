@@ -18,11 +18,12 @@ export interface PenSettings {
 /** Adds one mark to the picture's marks and keeps them on the device. */
 export function useAddMark(picture: MarkedPicture, natural: Size | undefined) {
   const owner = useMarksOwner();
-  const marks = usePictureMarks(picture);
   return (mark: PictureMark) => {
     if (owner === undefined || natural === undefined) return;
-    const list = [...(marks?.marks ?? []), mark];
-    void pictureMarksStore.setPicture(owner, picture.visitId, markKey(picture.eyeSide, picture.slot), { ...natural, marks: list }).catch(() => undefined);
+    const key = markKey(picture.eyeSide, picture.slot);
+    void pictureMarksStore
+      .updatePicture(owner, picture.visitId, key, (current) => ({ ...natural, marks: [...(current?.marks ?? []), mark] }))
+      .catch(() => undefined);
   };
 }
 

@@ -163,21 +163,22 @@ describe('marks', () => {
     stroke([[100, 50], [130, 50]]);
     await tap(page.getByRole('radio', { name: '箭头' }));
     await tap(page.getByRole('radio', { name: '青色' }));
+    // Two strokes in one go both count; a touch that hardly moves is no mark.
     stroke([[20, 20], [60, 60]]);
-    // A touch that hardly moves is no mark.
     stroke([[150, 80], [150.5, 80]]);
-    await until(() => expect(document.querySelectorAll('[data-testid="marks-layer"] [data-mark]')).toHaveLength(2));
+    stroke([[180, 10], [150, 40]]);
+    await until(() => expect(document.querySelectorAll('[data-testid="marks-layer"] [data-mark]')).toHaveLength(3));
 
     const owner = { documentsPath: DOCS, accountId: 1 };
     const path = visitMarksPath(owner, visitId);
     const fromFile = async () => (await new PictureMarksStore().visit(owner, visitId)).pictures['left-3'];
-    await until(async () => expect((await fromFile())?.marks.map((m) => `${m.kind}/${m.colour}`)).toEqual(['circle/yellow', 'arrow/cyan']));
+    await until(async () => expect((await fromFile())?.marks.map((m) => `${m.kind}/${m.colour}`)).toEqual(['circle/yellow', 'arrow/cyan', 'arrow/cyan']));
     const kept = (await fromFile())!;
     expect([kept.width, kept.height]).toEqual([NATURAL.width, NATURAL.height]);
     expect(kept.marks[0].points[0][0]).toBeCloseTo(100, 0);
 
     await tap(page.getByRole('button', { name: '撤销' }));
-    await until(async () => expect((await fromFile())?.marks.map((m) => m.kind)).toEqual(['circle']));
+    await until(async () => expect((await fromFile())?.marks.map((m) => m.kind)).toEqual(['circle', 'arrow']));
     // The picture file itself is untouched.
     const cached = await files.readFileBlob(cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(bloc.processVisitMap.get(visitId)!.leftImages[3]!)));
     expect(new Uint8Array(await cached.arrayBuffer())).toEqual(png);

@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { useBloc } from '../../blocs/bloc_provider';
 import { measureDrafts } from '../../blocs/measure_drafts';
 import { pictureMarksStore } from '../../blocs/picture_marks_store';
-import { MARK_COLOURS, MARK_KINDS, markKey, type MarkColour, type MarkKind } from '../../model/picture_marks';
+import { MARK_COLOURS, MARK_KINDS, markKey, type MarkColour, type MarkKind, type PictureMark } from '../../model/picture_marks';
 import type { EyeSide } from '../../utils/define_util';
 import { appendToDiagnosis } from '../../utils/grading_util';
 import { useMarksOwner, usePictureMarks, type MarkedPicture } from '../../widgets/marks_overlay';
@@ -58,17 +58,19 @@ function PenRow(props: { picture: MarkedPicture; pen: PenSettings; onPen(pen: Pe
   const owner = useMarksOwner();
   const marks = usePictureMarks(props.picture);
   const count = marks?.marks.length ?? 0;
-  const change = (next: PenSettings['kind'] | undefined, colour?: MarkColour) => props.onPen({ kind: next ?? props.pen.kind, colour: colour ?? props.pen.colour });
-  const save = (list: NonNullable<typeof marks>['marks']) => {
-    if (owner === undefined || marks === undefined) return;
+  const choose = (next: PenSettings['kind'] | undefined, colour?: MarkColour) => props.onPen({ kind: next ?? props.pen.kind, colour: colour ?? props.pen.colour });
+  const change = (edit: (list: PictureMark[]) => PictureMark[]) => {
+    if (owner === undefined) return;
     const key = markKey(props.picture.eyeSide, props.picture.slot);
-    void pictureMarksStore.setPicture(owner, props.picture.visitId, key, { ...marks, marks: list }).catch(() => undefined);
+    void pictureMarksStore
+      .updatePicture(owner, props.picture.visitId, key, (current) => (current === undefined ? undefined : { ...current, marks: edit(current.marks) }))
+      .catch(() => undefined);
   };
   return (
     <div className="cm-reader-row" role="group" aria-label={PEN_TEXTS.tool}>
       <div className="cm-reader-choices" role="radiogroup" aria-label="标注形状">
         {MARK_KINDS.map((kind) => (
-          <button key={kind} type="button" role="radio" aria-checked={props.pen.kind === kind} className="cm-gallery-tool cm-reader-choice" onClick={() => change(kind)}>
+          <button key={kind} type="button" role="radio" aria-checked={props.pen.kind === kind} className="cm-gallery-tool cm-reader-choice" onClick={() => choose(kind)}>
             {PEN_TEXTS.kinds[kind]}
           </button>
         ))}
@@ -81,16 +83,16 @@ function PenRow(props: { picture: MarkedPicture; pen: PenSettings; onPen(pen: Pe
             role="radio"
             aria-checked={props.pen.colour === colour}
             className={`cm-gallery-tool cm-reader-choice cm-reader-colour-${colour}`}
-            onClick={() => change(undefined, colour)}
+            onClick={() => choose(undefined, colour)}
           >
             {PEN_TEXTS.colours[colour]}
           </button>
         ))}
       </div>
-      <button type="button" className="cm-gallery-tool" disabled={count === 0} onClick={() => save(marks?.marks.slice(0, -1) ?? [])}>
+      <button type="button" className="cm-gallery-tool" disabled={count === 0} onClick={() => change((list) => list.slice(0, -1))}>
         {PEN_TEXTS.undo}
       </button>
-      <button type="button" className="cm-gallery-tool" disabled={count === 0} onClick={() => save([])}>
+      <button type="button" className="cm-gallery-tool" disabled={count === 0} onClick={() => change(() => [])}>
         {PEN_TEXTS.clear}
       </button>
     </div>
