@@ -45,7 +45,8 @@ test('the list beside the pane: the review opens in the pane, the report entry o
   await openShell(page, service);
   // The list is as wide as the scale (a wide phone): the banner, 750 design units, fills it exactly.
   const listBox = (await list(page).boundingBox())!;
-  expect(listBox.width).toBe(430);
+  // 430 px and its divider.
+  expect(listBox.width).toBe(431);
   expect((await shownTab(page).locator('img.cm-process-banner').boundingBox())!.width).toBe(430);
   await expect(pane(page).getByText('点击“填写报告”在此查看就诊详情')).toBeVisible();
   // Texts keep a phone's size: 750 design units are 430 px, not 1024.
@@ -76,7 +77,8 @@ test('the list beside the pane: the review opens in the pane, the report entry o
   await expect(shownTab(page).getByTestId('order-card').filter({ hasText: '陈建国' })).toHaveCount(0);
 });
 
-test('the archive: the patient tapped shows their history in the pane, closed with its ×', async ({ page, service }) => {
+test('the archive: the patient tapped shows their history in the pane, closed with its × (dark scheme)', async ({ page, service }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
   await openShell(page, service);
   await tab(page, '归档诊断').click();
   await expect(pane(page).getByText('点击患者在此查看就诊记录')).toBeVisible();
@@ -84,8 +86,8 @@ test('the archive: the patient tapped shows their history in the pane, closed wi
   await expect(pane(page).getByText('患者详情', { exact: true })).toBeVisible();
   await expect(pane(page).locator('.cm-archive-card').first()).toBeVisible();
   await settle(page);
-  await screenshot(page, 'large-screen-archive-history');
-  await expectNoAxeViolations(page, 'archive tab with a history beside it');
+  await screenshot(page, 'large-screen-archive-history-dark');
+  await expectNoAxeViolations(page, 'archive tab with a history beside it, dark scheme');
 
   // Each tab keeps its own detail.
   await tab(page, '当前诊断').click();

@@ -34,8 +34,12 @@ async function turnLockOn(page: Page, pin: string): Promise<void> {
   await expect(visiblePage(page).getByText('1分钟', { exact: true })).toBeVisible();
 }
 
-for (const width of [360, 430]) {
-  test(`at ${width} px: locked a minute after the last touch, back refused, a wrong PIN counted, the right one unlocks`, async ({ page, service }) => {
+for (const [width, colorScheme] of [
+  [360, 'light'],
+  [430, 'dark'],
+] as const) {
+  test(`at ${width} px, ${colorScheme}: locked a minute after the last touch, back refused, a wrong PIN counted, the right one unlocks`, async ({ page, service }) => {
+    await page.emulateMedia({ colorScheme });
     await page.setViewportSize({ width, height: 800 });
     await service.seed('demo');
     await signInFromStart(page);
@@ -48,7 +52,7 @@ for (const width of [360, 430]) {
     await expect(lock(page)).toBeVisible();
     await expect(lock(page).getByText('已锁定', { exact: true })).toBeVisible();
     await settle(page);
-    await screenshot(page, `lock-${width}`);
+    await screenshot(page, `lock-${width}-${colorScheme}`);
     await expectNoAxeViolations(page, 'lock screen');
 
     await page.evaluate(() => history.back());
@@ -59,7 +63,7 @@ for (const width of [360, 430]) {
     await lock(page).getByLabel('PIN码').fill('1111');
     await lock(page).getByRole('button', { name: '解锁', exact: true }).click();
     await expect(lock(page).getByText('PIN码错误，还可尝试4次', { exact: true })).toBeVisible();
-    await screenshot(page, `lock-wrong-pin-${width}`);
+    await screenshot(page, `lock-wrong-pin-${width}-${colorScheme}`);
     await lock(page).getByLabel('PIN码').fill('2580');
     await lock(page).getByRole('button', { name: '解锁', exact: true }).click();
     await expect(lock(page)).toHaveCount(0);
