@@ -236,8 +236,9 @@ const ROWS: Row[] = [
   {
     endpoint: '/diagnosisinfo/finalDiagbyDoct',
     screen: 'report entry',
-    // The answer carries no integer field besides its code.
-    kinds: { 'fractional ids': 'success' },
+    // The answer carries no integer field besides its code. An answer cut off or unreadable after
+    // the service stored the report: the lists show the order archived, which is confirmed.
+    kinds: { 'fractional ids': 'success', 'truncated body': 'success', 'GBK without charset': 'success', 'code as a string': 'success' },
     prepare: async (page) => {
       await openShell(page);
       const found = card(page, '李秀英');
@@ -253,7 +254,7 @@ const ROWS: Row[] = [
     },
     async check(page, kind) {
       if (kind === 'refused') await expectExpiredAtSignIn(page);
-      else if (kind === 'success') await expect(page.locator('ion-modal.cm-dialog:not(.overlay-hidden)')).toContainText('确定');
+      else if (kind === 'success') await expect(page.locator('ion-modal.cm-dialog:not(.overlay-hidden)')).toContainText('您的诊断报告已经提交，感谢您的认真诊断。');
       else {
         await expect(bar(page, kind === 'network' ? NETWORK : SERVICE)).toBeVisible();
         await expect(page).toHaveURL(/\/report$/);
