@@ -4,6 +4,7 @@ import { IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { cmApi, type CMResponse } from '../../api/cm_api';
 import { PREF_KEY_ACCOUNT, PREF_KEY_DOCTOR, type AppBloc } from '../../blocs/app_bloc';
+import { SECURE_KEY_TOKEN } from '../../blocs/stored_account';
 import { useBloc } from '../../blocs/bloc_provider';
 import { exitApp } from '../../device/app';
 import { getPreferences } from '../../device/preferences';
@@ -207,6 +208,8 @@ export function FlashPage() {
       const preferences = await getPreferences();
       await preferences.remove(PREF_KEY_ACCOUNT);
       await preferences.remove(PREF_KEY_DOCTOR);
+      // The token of a record that could not be read goes with it.
+      await bloc.accountStorage.secureStore?.remove(SECURE_KEY_TOKEN);
     } catch (removal) {
       logger.warning('removing the stored account failed: ' + errorName(removal));
     }
