@@ -102,6 +102,17 @@ test('the archive: the patient tapped shows their history in the pane, closed wi
   await expect(page).toHaveURL(/\/app_nav$/);
   await expect(pane(page).getByText('患者详情', { exact: true })).toBeVisible();
 
+  // Back closes the pane's detail first, as it closes the screen on a phone; then it asks to exit.
+  await page.evaluate(() => history.back());
+  await expect(pane(page).getByText('点击患者在此查看就诊记录')).toBeVisible();
+  await expect(page).toHaveURL(/\/app_nav$/);
+  await expect(dialogButton(page, '取消')).toHaveCount(0);
+
+  await shownTab(page).locator('.cm-archive-row').filter({ hasText: '何雪' }).click();
+  await expect(pane(page).getByText('患者详情', { exact: true })).toBeVisible();
   await pane(page).getByRole('button', { name: '关闭' }).click();
   await expect(pane(page).getByText('点击患者在此查看就诊记录')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(dialogButton(page, '取消')).toBeVisible();
+  await dialogButton(page, '取消').click();
 });

@@ -10,6 +10,7 @@ import { useBloc } from '../blocs/bloc_provider';
 import { DetailPaneContext } from '../widgets/detail_pane';
 import { IonSplitPane } from '../widgets/ion_components';
 import { detailRoutes, routeId } from './detail_paths';
+import { registerBackGuard } from './back_guard';
 import { setPageOpener } from './navigation';
 import './split_shell.css';
 
@@ -115,6 +116,14 @@ export function SplitShell({ tab, isShellTop, children }: SplitShellProps) {
     () => (paneTab === undefined ? undefined : { close: () => setOpened((current) => ({ ...current, [paneTab]: undefined })) }),
     [paneTab],
   );
+
+  // Back closes the pane's detail first, as it would close the screen on a phone; registered
+  // anew each time, so that it comes before the shell's exit question.
+  const paneShown = split && shown !== undefined;
+  useEffect(() => {
+    if (!paneShown || pane === undefined) return;
+    return registerBackGuard({ matches: (path) => latestTop.current(path), onBack: () => pane.close() });
+  }, [paneShown, pane]);
 
   return (
     <IonSplitPane
