@@ -16,7 +16,7 @@ import { registerPictureRoute } from './picture_route.ts';
 import { demoPictures, PICTURE_SPECS } from './pictures.ts';
 import { BAD_ENCODING, LOG_SERIALIZERS, loggedUrl, registerRequestGuard } from './request_guard.ts';
 import { addWaitingOrder, createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
-import { endSessions } from './sessions.ts';
+import { capSessionExpiry, endSessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './sign_up_limits.ts';
 import { registerStaticRoute } from './static_route.ts';
@@ -193,6 +193,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
 
   const dbFile = join(dataDir, DB_FILE);
   let db = await openDatabase(dataDir, opts.scenario ?? 'demo', now());
+  capSessionExpiry(db, now());
   const auth = opts.auth ?? true;
   const devCors = opts.devCors ?? false;
 

@@ -176,6 +176,17 @@ describe('the session token', () => {
     }
   });
 
+  it('keeps no more than 7 days from a restart when it was stored under the old 30-day slide', async () => {
+    const dataDir = servers.dir();
+    const first = await servers.start({ dataDir, now: () => clock });
+    const { accountId, token } = await signIn(first, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
+    first.db.sqlite.prepare('UPDATE sessions SET expires_ms = created_ms + ?').run(30 * DAY);
+    await first.close();
+    const again = await servers.start({ dataDir, now: () => clock });
+    clock += 7 * DAY + 1000;
+    expect((await postJson(again, '/doctorinfo/lstbyAccount', { accountId }, token)).json()?.code).toBe(401);
+  });
+
   it('ends on request, for one account only', async () => {
     const mine = await signIn(server, DEMO_DOCTOR.mobile, DEMO_DOCTOR.password);
     const theirs = await signIn(server, OTHER.phone, OTHER.password);

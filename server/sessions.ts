@@ -75,6 +75,14 @@ export function sessionAccount(db: ServiceDb, header: string | string[] | undefi
   return { accountId: row.account_id };
 }
 
+/**
+ * At start: a session stored under longer limits (an earlier version slid 30 days from each
+ * use) keeps no more than today's from now on.
+ */
+export function capSessionExpiry(db: ServiceDb, now: number): void {
+  db.sqlite.prepare('UPDATE sessions SET expires_ms = MIN(expires_ms, ?, created_ms + ?)').run(now + SESSION_IDLE_MS, SESSION_MAX_MS);
+}
+
 /** Ends the session of an Authorization header (logout); whether there was one. */
 export function endSession(db: ServiceDb, header: string | string[] | undefined): boolean {
   const token = bearerToken(header);
