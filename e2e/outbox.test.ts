@@ -1,6 +1,7 @@
 // Reports written while the service cannot be reached wait on the device and reach the service
 // once, after a restart of the app and the service, or when the network comes back.
 import type { Locator, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe.ts';
 import { expect, screenshot, signInFromStart, test, visiblePage } from './harness.ts';
 
 const QUEUED = '网络连接失败，报告已保存，将在联网后自动提交';
@@ -88,14 +89,30 @@ test.describe('outbox', () => {
     await expect(page.getByText(/^待发送/)).toHaveCount(0);
   });
 
-  test('a report queued offline is sent when the network comes back', async ({ page, context }) => {
+  test('a report queued offline is sent when the network comes back, also while its entry shows it', async ({ page, context }) => {
     const submissions = countSubmissions(page);
     await signInFromStart(page);
     const patient = await writeReport(page);
     await context.setOffline(true);
     await submitAndFindQueued(page, patient);
+    await expectNoAxeViolations(page, 'pending list with a waiting report');
+
+    // Its entry shows the kept text, read-only.
+    await cardOf(page, patient).getByRole('button', { name: '填写报告', exact: true }).click();
+    await visiblePage(page).getByRole('button', { name: '填写报告', exact: true }).click();
+    await expect(page).toHaveURL(/\/report$/);
+    await expect(page.locator('.cm-report-page [data-testid="queued-text"]')).toHaveText(REPORT);
+    await expect(page.locator('.cm-report-page').getByRole('button', { name: '立即发送', exact: true })).toBeVisible();
+    // Axe counts the landmarks of both pages while the transition still shows the one underneath.
+    await expect(page.locator('.cm-visit-page')).toHaveClass(/ion-page-hidden/);
+    await expectNoAxeViolations(page, 'report entry of a waiting report');
+
     await context.setOffline(false);
     await expect.poll(() => submissions.count).toBe(1);
+    await expect(dialog(page)).toContainText('您的诊断报告已经提交，感谢您的认真诊断。');
+    await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
+    await expect(page).toHaveURL(/\/app_nav$/);
     await expect(cardOf(page, patient)).toHaveCount(0);
+    expect(submissions.count).toBe(1);
   });
 });
