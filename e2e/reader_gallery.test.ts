@@ -260,6 +260,7 @@ test('a mark drawn in the gallery shows on the thumbnails and the archived visit
   const thumbnails = visiblePage(page).getByTestId('picture-row-left').locator('.cm-picture');
   await expect(thumbnails.first().getByRole('img', { name: '已标注' })).toBeVisible();
   await expect(thumbnails.nth(1).getByRole('img', { name: '已标注' })).toHaveCount(0);
+  await expectNoAxeViolations(page, 'review screen with a marked thumbnail');
   await shootWidths(page, 'reader-marks-review');
   await visiblePage(page).getByRole('button', { name: '填写报告', exact: true }).click();
   await expect(page).toHaveURL(/\/report$/);
@@ -278,6 +279,8 @@ test('a mark drawn in the gallery shows on the thumbnails and the archived visit
   await visiblePage(page).locator('.cm-archive-card').first().click();
   await expect(page).toHaveURL(/\/app_nav\/archive\/visit\/\d+$/);
   await expect(visiblePage(page).locator('.cm-picture[data-marked] [data-testid="marks-overlay"]')).toHaveCount(1);
+  await expect(page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expectNoAxeViolations(page, 'archived visit with a marked picture');
   await visiblePage(page).getByRole('button', { name: '生成报告' }).click();
   await expect(page).toHaveURL(/\/app_nav\/archive\/report\/\d+$/);
   const toggle = visiblePage(page).getByRole('checkbox', { name: '在报告中显示标注' });
