@@ -6,13 +6,23 @@ import { IonSpinner } from './ion_components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../blocs/bloc_provider';
 import { openFileDisplay } from '../device/files';
+import { CMInsecureAddressError, INSECURE_ADDRESS_TEXT } from '../utils/errors';
 import { checkDownloadImage } from './image_cache';
 import { MarkSign, MarksOverlay, usePictureMarks, type MarkedPicture } from './marks_overlay';
 import './cached_picture.css';
 
 export const PICTURE_FAILED_TEXT = '图片加载失败';
 
-type PictureState = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'failed' };
+/** `text`: why, where it is not just a failed load (an address this build refuses). */
+type PictureState = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'failed'; text?: string };
+
+/** Told of every load of a picture, a retried one included: a report waits for the latest. */
+export interface PictureLoadTracker {
+  /** A load begins; `retry` starts another after a failure. */
+  loading(retry: () => void): void;
+  /** The load ended: drawn (true) or failed (false). */
+  settled(ok: boolean): void;
+}
 
 export interface CachedPicture {
   state: PictureState;
@@ -26,16 +36,20 @@ export interface CachedPicture {
  * Finds the picture in the cache or downloads it, and gives the address to show it through.
  * `onSettled` is called once per view: when the picture is first drawn or first fails.
  */
-export function useCachedPicture(imgUrl: string, onSettled?: (ok: boolean) => void): CachedPicture {
+export function useCachedPicture(imgUrl: string, onSettled?: (ok: boolean) => void, tracker?: PictureLoadTracker): CachedPicture {
   const bloc = useBloc();
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<PictureState>({ kind: 'loading' });
   const settledOnce = useRef(false);
   const latestOnSettled = useRef(onSettled);
   latestOnSettled.current = onSettled;
+  const latestTracker = useRef(tracker);
+  latestTracker.current = tracker;
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
-  const settle = useCallback((ok: boolean) => {
-    if (!ok) setState({ kind: 'failed' });
+  const settle = useCallback((ok: boolean, text?: string) => {
+    if (!ok) setState({ kind: 'failed', text });
+    latestTracker.current?.settled(ok);
     if (settledOnce.current) return;
     settledOnce.current = true;
     latestOnSettled.current?.(ok);
@@ -45,6 +59,7 @@ export function useCachedPicture(imgUrl: string, onSettled?: (ok: boolean) => vo
     let live = true;
     let release: (() => void) | undefined;
     setState({ kind: 'loading' });
+    latestTracker.current?.loading(retry);
     const documentsPath = bloc.documentsPath;
     (async () => {
       if (documentsPath === undefined) throw new Error('no documents directory yet');
@@ -57,17 +72,16 @@ export function useCachedPicture(imgUrl: string, onSettled?: (ok: boolean) => vo
       }
       release = display.release;
       setState({ kind: 'shown', src: display.url });
-    })().catch(() => {
+    })().catch((error: unknown) => {
       // Nothing to report beyond the box: the doctor sees it and can tap to retry.
-      if (live) settle(false);
+      if (live) settle(false, error instanceof CMInsecureAddressError ? INSECURE_ADDRESS_TEXT : undefined);
     });
     return () => {
       live = false;
       release?.();
     };
-  }, [bloc, imgUrl, attempt, settle]);
+  }, [bloc, imgUrl, attempt, settle, retry]);
 
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
   return { state, retry, settle };
 }
 
@@ -81,6 +95,7 @@ export interface CachedPictureViewProps {
   /** A tap on the shown picture; without it the picture takes no tap. */
   onTap?: () => void;
   onSettled?: (ok: boolean) => void;
+  tracker?: PictureLoadTracker;
   /** The picture of a visit, whose marks are drawn over it. */
   marked?: MarkedPicture;
   /**
@@ -90,8 +105,8 @@ export interface CachedPictureViewProps {
   marksShown?: 'thumbnail' | 'whole' | 'none';
 }
 
-export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettled, marked, marksShown = 'thumbnail' }: CachedPictureViewProps) {
-  const { state, retry, settle } = useCachedPicture(imgUrl, onSettled);
+export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettled, tracker, marked, marksShown = 'thumbnail' }: CachedPictureViewProps) {
+  const { state, retry, settle } = useCachedPicture(imgUrl, onSettled, tracker);
   const marks = usePictureMarks(marksShown === 'none' ? undefined : marked);
   const fit = marks !== undefined && marksShown === 'whole' ? 'contain' : 'cover';
   const picture = (src: string, alt: string) => (
@@ -110,7 +125,7 @@ export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettl
       {state.kind === 'loading' && <IonSpinner className="cm-picture-spinner" role="progressbar" aria-label="图片加载中" />}
       {state.kind === 'failed' && (
         <button type="button" className="cm-picture-failed" onClick={retry}>
-          {PICTURE_FAILED_TEXT}
+          {state.text ?? PICTURE_FAILED_TEXT}
         </button>
       )}
       {state.kind === 'shown' &&
