@@ -75,8 +75,9 @@ async function expectExpiredAtSignIn(page: Page): Promise<void> {
 }
 
 const TABS = {
-  pending: { page: '.cm-process-page', items: '[data-testid="order-card"]', noun: 'cards' },
-  archive: { page: '.cm-archive-page', items: '.cm-archive-row', noun: 'patient rows' },
+  // The lists are virtual: only the entries near the viewport are there to count.
+  pending: { page: '.cm-process-page', items: '[data-testid="order-card"]', noun: 'cards in view' },
+  archive: { page: '.cm-archive-page', items: '.cm-archive-row', noun: 'patient rows in view' },
 } as const;
 
 /**
