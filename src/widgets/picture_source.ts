@@ -2,6 +2,7 @@
 // gallery): without a session an <img> loads the address itself; with one the picture is fetched
 // with the session's header (an <img> cannot send it) into an object URL. Neither writes the cache.
 import { cmApi, type CMApi } from '../api/cm_api';
+import { sharedRequestLimit } from '../blocs/request_limit';
 import { fetchPicture } from '../device/picture_download';
 import { pictureGeneration } from '../device/picture_generation';
 import { refusedSession } from './image_cache';
@@ -32,15 +33,18 @@ export async function fetchPictureObjectUrl(url: string, deps: PictureSourceDeps
   const headers = api.pictureHeaders(url);
   let blob: Blob;
   try {
-    blob = await fetchPicture(url, {
-      timeoutMs: s.downloadTimeoutMs,
-      maxBytes: s.pictureMaxBytes,
-      headers,
-      refusePlainHttp: s.refusePlainHttp,
-      plainHttpHost: s.plainHttpHost,
-      fetch: deps.fetch,
-      signal: pictureGeneration.signal,
-    });
+    // A picture download like the cache's: behind the pending pull's requests, ahead of the archive's.
+    blob = await sharedRequestLimit().run('picture', () =>
+      fetchPicture(url, {
+        timeoutMs: s.downloadTimeoutMs,
+        maxBytes: s.pictureMaxBytes,
+        headers,
+        refusePlainHttp: s.refusePlainHttp,
+        plainHttpHost: s.plainHttpHost,
+        fetch: deps.fetch,
+        signal: pictureGeneration.signal,
+      }),
+    );
   } catch (error) {
     throw refusedSession(error, headers, api);
   }
