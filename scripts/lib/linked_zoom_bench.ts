@@ -29,7 +29,7 @@ function busyMs(before: Metrics, after: Metrics): number {
   return (part('ScriptDuration') + part('LayoutDuration') + part('RecalcStyleDuration')) * 1000;
 }
 
-/** One pinch of STEPS moves over `target`, each move followed by a frame; ms per step. */
+/** One pinch of STEPS moves over `target` (to 2.8 times, under Swiper's cap of 3), each move followed by a frame; ms per step. */
 async function pinchSteps(page: Page, cdp: CDPSession, target: Locator): Promise<number> {
   const box = (await target.boundingBox())!;
   const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -42,7 +42,7 @@ async function pinchSteps(page: Page, cdp: CDPSession, target: Locator): Promise
   await frame();
   const before = await metrics(cdp);
   for (let step = 1; step <= STEPS; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(step * 2) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(step * 0.9) });
     await frame();
   }
   const after = await metrics(cdp);
@@ -120,10 +120,12 @@ export async function benchLinkedZoom(root: string, runs: number, dist = join(ro
     const s = median(single);
     const l = median(linked);
     const ratio = l / s;
-    const ok = ratio <= LINKED_ZOOM_TARGET && zoomedSingle.includes('scale') && !zoomedLinked.startsWith('1 ');
+    // Both pinches must have zoomed, or the figures measure nothing.
+    const singleScale = Number(/scale\(([\d.]+)\)/.exec(zoomedSingle)?.[1] ?? 1);
+    const ok = ratio <= LINKED_ZOOM_TARGET && singleScale > 1.5 && !zoomedLinked.startsWith('1 ');
     const ms = (t: number) => `${t.toFixed(2)} ms`;
     console.log(`Linked zoom: a ${STEPS}-step pinch in the gallery of ${PATIENT}, 390×844, built app, ${runs} runs`);
-    console.log(`  single view (Swiper's zoom): median ${ms(s)} script+style+layout per step   [${single.map(ms).join(', ')}]`);
+    console.log(`  single view (Swiper's zoom): median ${ms(s)} script+style+layout per step   [${single.map(ms).join(', ')}]  (scale reached ${singleScale})`);
     console.log(`  "历史对比", both panes linked: median ${ms(l)} per step   [${linked.map(ms).join(', ')}]  (scales reached ${zoomedLinked})`);
     console.log(`  ratio: ${ratio.toFixed(2)}× (target ≤ ${LINKED_ZOOM_TARGET}×) ${ok ? '✓' : '✗'}`);
     return ok;
