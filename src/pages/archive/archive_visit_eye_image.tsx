@@ -1,7 +1,7 @@
 // The pictures of the report preview: sized by the caller, taking no tap.
 import type { EyeSide } from '../../utils/define_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
-import { CachedPictureView } from '../../widgets/cached_picture';
+import { CachedPictureView, type PictureLoadTracker } from '../../widgets/cached_picture';
 import type { MarkedPicture } from '../../widgets/marks_overlay';
 import { eyeSideLabel } from '../../widgets/visit_eye_network_image';
 
@@ -13,13 +13,14 @@ export interface ArchiveVisitEyeImageProps {
   imgHeight: number;
   /** Kept for its callers; a tap does nothing either way. */
   isClickToDetail: boolean;
-  onSettled?: (ok: boolean) => void;
+  /** Told of each load, a retried one included. */
+  tracker?: PictureLoadTracker;
   /** The visit's picture it is, and whether its marks show (then a marked picture shows whole). */
   marked?: MarkedPicture;
   showMarks?: boolean;
 }
 
-export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, onSettled, marked, showMarks = false }: ArchiveVisitEyeImageProps) {
+export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, tracker, marked, showMarks = false }: ArchiveVisitEyeImageProps) {
   const width = useScreenWidth();
   return (
     <CachedPictureView
@@ -27,7 +28,7 @@ export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, onS
       width={screenAwareSize(imgWidth, width)}
       height={screenAwareSize(imgHeight, width)}
       label={`${eyeSideLabel(eyeSide)}图像`}
-      onSettled={onSettled}
+      tracker={tracker}
       marked={marked}
       marksShown={showMarks ? 'whole' : 'none'}
     />

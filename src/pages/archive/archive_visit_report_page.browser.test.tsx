@@ -9,6 +9,7 @@ import { archiveReportPath, detailRoutes } from '../detail_paths';
 import { ArchiveVisitReportPage } from './archive_visit_report_page';
 import { captureReport } from './report_capture';
 import { REPORT_SAVE_TEXTS, type ReportSaveDeps, type ReportSaveDevice } from './report_save';
+import { PICTURE_FAILED_TEXT } from '../../widgets/cached_picture';
 
 const LONG_RESULT = '右眼糖尿病性黄斑水肿，左眼非增殖期糖尿病视网膜病变同前。'.repeat(8) + '【结论末尾】';
 
@@ -30,14 +31,21 @@ let png: Uint8Array;
 /** Picture downloads held until the test lets them through. */
 let heldPictures: (() => void)[];
 let holdPictures: boolean;
+/** Downloads of a picture whose address holds `name` that fail as if the service were unreachable. */
+let failing: { name: string; times: number } | undefined;
 
 beforeEach(async () => {
   png ??= await pngBytes();
   heldPictures = [];
   holdPictures = false;
+  failing = undefined;
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
     if (!String(input).includes('/visitImgServ/')) return realFetch(input, init);
+    if (failing !== undefined && failing.times > 0 && String(input).includes(failing.name)) {
+      failing.times--;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    }
     const respond = () => new Response(png.slice(), { status: 200, headers: { 'Content-Type': 'image/png' } });
     if (!holdPictures) return Promise.resolve(respond());
     return new Promise<Response>((resolve) => heldPictures.push(() => resolve(respond())));
@@ -50,6 +58,7 @@ afterEach(() => {
 });
 
 function seed(overrides: { result?: string; eqp?: string; right?: (string | undefined)[] } = {}): ArchiveSeed {
+
   return {
     persons: { 5: { name: '胡建华', sex: '男', birthDay: '1955-05-21', personPhone: '13912345678' } },
     visits: {
@@ -214,6 +223,48 @@ describe('"保存"', () => {
     await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), 180_000);
     expect(seen).toEqual([3]);
     expect(saved.pngs).toEqual([Uint8Array.of(0x89, 0x50, 0x4e, 0x47)]);
+    await tap(page.getByRole('button', { name: '确定' }));
+    await cmDialogsIdle();
+  });
+
+  it.each([
+    { name: 'once, then loads', times: 1, asked: false },
+    { name: 'twice', times: 2, asked: true },
+  ])('a picture that fails $name is tried again; asked whether to save anyway: $asked', { timeout: 120_000 }, async ({ times, asked }) => {
+    failing = { name: 'r1_', times: 1 };
+    const seen: number[] = [];
+    const saved: Saved = { pngs: [], captures: 0 };
+    await openReport(seed(), saved, fakeDeps(saved, probeCapture(seen)));
+    await shows(page.getByText(PICTURE_FAILED_TEXT));
+    await until(() => expect(settledPictures()).toBe(2));
+    failing = { name: 'r1_', times: times - 1 };
+    await tap(save());
+    if (asked) {
+      await shows(page.getByText(REPORT_SAVE_TEXTS.picturesFailed));
+      expect(saved.captures).toBe(0);
+      await tap(page.getByRole('button', { name: '确定' }));
+    }
+    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), 100_000);
+    expect(seen).toEqual([asked ? 2 : 3]);
+    await tap(page.getByRole('button', { name: '确定' }));
+    await cmDialogsIdle();
+  });
+
+  it('waits for a picture that a tap is loading again', { timeout: 120_000 }, async () => {
+    failing = { name: 'r1_', times: 1 };
+    const seen: number[] = [];
+    const saved: Saved = { pngs: [], captures: 0 };
+    await openReport(seed(), saved, fakeDeps(saved, probeCapture(seen)));
+    await until(() => expect(settledPictures()).toBe(2));
+    holdPictures = true;
+    await tap(page.getByText(PICTURE_FAILED_TEXT));
+    await until(() => expect(heldPictures).toHaveLength(1));
+    await tap(save());
+    await shows(page.getByTestId('cm-waiting-dialog'));
+    expect(saved.captures).toBe(0);
+    heldPictures[0]();
+    await until(() => expect(page.getByText(REPORT_SAVE_TEXTS.done, { exact: true }).element()).toBeVisible(), 100_000);
+    expect(seen).toEqual([3]);
     await tap(page.getByRole('button', { name: '确定' }));
     await cmDialogsIdle();
   });

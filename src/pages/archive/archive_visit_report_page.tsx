@@ -74,8 +74,12 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
           element,
           screenWidth: width,
           fileName: reportFileName(visitId),
-          picturesLoading: () => settling.loading(),
-          picturesSettled: () => settling.whenSettled(),
+          pictures: {
+            loading: () => settling.loading(),
+            settled: () => settling.whenSettled(),
+            failed: () => settling.failed(),
+            retryFailed: () => settling.retryFailed(),
+          },
         },
         saveDeps,
       );
@@ -151,7 +155,7 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
                 imgWidth={590}
                 imgHeight={354}
                 isClickToDetail={false}
-                onSettled={() => settling.settle(`${side}${slot}`)}
+                tracker={settling.tracker(`${side}${slot}`)}
                 marked={visitId === undefined ? undefined : { visitId, eyeSide: side, slot }}
                 showMarks={showMarks}
               />

@@ -3,9 +3,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { saveToGallery, type PhotoPermission } from '../../device/photos';
 import { cmDialogsIdle, goes, renderApp, shows, tap, until } from '../../testing/render';
+import { PictureSettling } from './picture_settling';
 import { REPORT_SAVE_TEXTS, saveReport, type ReportSaveDeps, type ReportSaveDevice, type ReportSaveRequest } from './report_save';
 
 const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1, 2, 3);
@@ -65,8 +66,34 @@ function request(pictures: { loading: boolean; settled?: Promise<void> } = { loa
     element: document.body,
     screenWidth: 390,
     fileName: 'report_7.png',
-    picturesLoading: () => pictures.loading,
-    picturesSettled: () => pictures.settled ?? Promise.resolve(),
+    pictures: { loading: () => pictures.loading, settled: () => pictures.settled ?? Promise.resolve(), failed: () => 0, retryFailed: () => undefined },
+  };
+}
+
+/**
+ * One picture whose loads end as `loads` says, in turn (the first has ended already), with the
+ * loads noted in `log`; a retry ends a moment later.
+ */
+function onePicture(log: string[], loads: boolean[]): ReportSaveRequest {
+  const settling = new PictureSettling(['a']);
+  const tracker = settling.tracker('a');
+  let load = 0;
+  const run = () => {
+    const ok = loads[load++];
+    log.push(ok ? 'picture' : 'picture failed');
+    tracker.settled(ok);
+  };
+  const retry = () => {
+    tracker.loading(retry);
+    setTimeout(run, 20);
+  };
+  tracker.loading(retry);
+  run();
+  return {
+    element: document.body,
+    screenWidth: 390,
+    fileName: 'report_7.png',
+    pictures: { loading: () => settling.loading(), settled: () => settling.whenSettled(), failed: () => settling.failed(), retryFailed: () => settling.retryFailed() },
   };
 }
 
@@ -146,6 +173,43 @@ describe('pictures still loading', () => {
     expect(await saving).toBe('saved');
     expect(log).toEqual(['capture(waiting)', 'check', 'request', 'save report_7.png 7(waiting)']);
     await shows(dialogText(REPORT_SAVE_TEXTS.done));
+  });
+});
+
+describe('a picture that failed', () => {
+  const question = () => dialogText(REPORT_SAVE_TEXTS.picturesFailed);
+
+  it('is tried once more; when it loads then, the report is saved without a question', async () => {
+    await openApp();
+    const log: string[] = [];
+    expect(await saveReport(onePicture(log, [false, true]), deps(log, fakeDevice(log, 'granted', 'granted')))).toBe('saved');
+    expect(log).toEqual(['picture failed', 'picture', 'capture', 'check', 'request', 'save report_7.png 7(waiting)']);
+    expect(question().query()).toBeNull();
+    await shows(dialogText(REPORT_SAVE_TEXTS.done));
+  });
+
+  it.each([
+    { answer: '取消', outcome: 'cancelled', saved: false },
+    { answer: 'a tap outside', outcome: 'cancelled', saved: false },
+    { answer: '确定', outcome: 'saved', saved: true },
+  ])('failing again, asks whether to save anyway: $answer saves: $saved', async ({ answer, outcome, saved }) => {
+    await openApp();
+    const log: string[] = [];
+    const saving = saveReport(onePicture(log, [false, false]), deps(log, fakeDevice(log, 'granted', 'granted')));
+    await shows(question());
+    // Tried exactly once more, and nothing captured while the doctor decides.
+    expect(log).toEqual(['picture failed', 'picture failed']);
+    expect(waitingShown()).toBe(false);
+    if (answer === 'a tap outside') {
+      const backdrop = document.querySelector('ion-modal.cm-dialog:not(.overlay-hidden)')!.shadowRoot!.querySelector('ion-backdrop')!;
+      await userEvent.click(page.elementLocator(backdrop), { position: { x: 8, y: 8 } });
+    } else await tap(page.getByRole('button', { name: answer }));
+    expect(await saving).toBe(outcome);
+    expect(log.includes('capture')).toBe(saved);
+    expect(log.some((step) => step.startsWith('save '))).toBe(saved);
+    if (saved) await tap(page.getByRole('button', { name: '确定' }));
+    await cmDialogsIdle();
+    expect(page.getByTestId('cm-dialog-body').query()).toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
-// Saving a report into the photo gallery: wait for the pictures, capture, then the photo-library
-// permission, then the gallery saver. Every way it can end closes the waiting dialog and tells
+// Saving a report into the photo gallery: wait for the pictures (a failed one is tried once more,
+// and one that still fails is saved only if the doctor says so: a report goes to a patient),
+// capture, then the photo-library permission, then the gallery saver. Every way it can end closes the waiting dialog and tells
 // the doctor what happened, except a share sheet the doctor closed: nothing was saved, and that
 // was the doctor's own choice.
 import type { PhotoPermission } from '../../device/photos';
-import { cmShowInfoDialog, cmShowWaitingDialog, type CMWaitingDialog } from '../../utils/dialog_util';
+import { cmShowConfirmDialog, cmShowInfoDialog, cmShowWaitingDialog, type CMWaitingDialog } from '../../utils/dialog_util';
 import { Logger } from '../../utils/logger';
 
 export const REPORT_SAVE_TEXTS = {
@@ -11,6 +12,7 @@ export const REPORT_SAVE_TEXTS = {
   waiting: '正在保存，请您耐心等待',
   done: '保存成功!',
   failed: '保存失败，请稍后再试',
+  picturesFailed: '有图片加载失败，仍要保存吗？',
 } as const;
 
 /** The device layer's photo library, as far as saving needs it. */
@@ -33,14 +35,22 @@ export const defaultReportSaveDeps: ReportSaveDeps = {
   loadDevice: () => import('../../device/photos'),
 };
 
+/** The report's pictures at their latest load (a load a tap retried included). */
+export interface ReportPictures {
+  loading(): boolean;
+  /** Resolves once no picture is loading. */
+  settled(): Promise<void>;
+  /** How many failed at their latest load. */
+  failed(): number;
+  /** Loads the failed ones once more. */
+  retryFailed(): void;
+}
+
 export interface ReportSaveRequest {
   element: HTMLElement;
   screenWidth: number;
   fileName: string;
-  /** Whether some picture of the report is still loading. */
-  picturesLoading(): boolean;
-  /** Resolves once every picture has loaded or failed. */
-  picturesSettled(): Promise<void>;
+  pictures: ReportPictures;
 }
 
 export type ReportSaveOutcome = 'saved' | 'denied' | 'cancelled' | 'failed';
@@ -61,13 +71,25 @@ export async function saveReport(request: ReportSaveRequest, deps: ReportSaveDep
     return 'failed';
   };
 
+  const { pictures } = request;
   let png: Uint8Array;
   let device: ReportSaveDevice;
   try {
-    // A saved report must show its pictures, not their spinners.
-    if (request.picturesLoading()) {
+    // A saved report must show its pictures, not their spinners nor a box where one failed.
+    if (pictures.loading() || pictures.failed() > 0) {
       waiting = cmShowWaitingDialog(REPORT_SAVE_TEXTS.waiting);
-      await request.picturesSettled();
+      await pictures.settled();
+      if (pictures.failed() > 0) {
+        pictures.retryFailed();
+        await pictures.settled();
+      }
+    }
+    if (pictures.failed() > 0) {
+      await waiting?.close();
+      waiting = undefined;
+      // A tap outside counts as "取消".
+      const answer = await cmShowConfirmDialog(REPORT_SAVE_TEXTS.picturesFailed).result;
+      if (answer.reason !== 'button' || answer.index !== 1) return 'cancelled';
     }
     const [capture, loadedDevice] = await Promise.all([deps.loadCapture(), deps.loadDevice()]);
     device = loadedDevice;
