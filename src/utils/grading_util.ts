@@ -14,6 +14,18 @@ export const DR_GRADE_LABELS: Record<DrGrade, string> = {
   ungradable: '图像不可分级',
 };
 
+/** Why a picture cannot be graded: the station needs it to take better pictures next time. */
+export const UNGRADABLE_REASONS = ['focus', 'media', 'field', 'macula', 'exposure'] as const;
+export type UngradableReason = (typeof UNGRADABLE_REASONS)[number];
+
+export const UNGRADABLE_REASON_LABELS: Record<UngradableReason, string> = {
+  focus: '对焦不清',
+  media: '屈光间质混浊',
+  field: '拍摄范围不足',
+  macula: '黄斑区不可见',
+  exposure: '曝光不当',
+};
+
 export const RECOMMENDATIONS = {
   routine: '12个月后复查',
   soon: '3–6个月后复查',
@@ -26,6 +38,8 @@ export interface EyeGrading {
   grade?: DrGrade;
   /** Macular oedema seen; asked only of a gradable eye. */
   oedema?: boolean;
+  /** Why the picture is ungradable; asked only of an ungradable eye. */
+  reason?: UngradableReason;
 }
 
 /** The doctor's choices, kept with the visit's draft. */
@@ -62,9 +76,20 @@ export function proposedRecommendation(eyes: readonly EyeGrading[]): Recommendat
   return 'routine';
 }
 
-/** One eye as the diagnosis reads it: "左眼：中度非增殖期糖尿病视网膜病变，无黄斑水肿". */
+/** An ungradable eye still waits for its reason before it can be written. */
+function lacksReason(eye: EyeGrading): boolean {
+  return eye.grade === 'ungradable' && eye.reason === undefined;
+}
+
+/**
+ * One eye as the diagnosis reads it: "左眼：中度非增殖期糖尿病视网膜病变，无黄斑水肿", or
+ * "左眼：图像不可分级（屈光间质混浊）".
+ */
 export function eyeGradingText(label: string, eye: EyeGrading): string {
-  if (eye.grade === 'ungradable' || eye.grade === undefined) return `${label}：${DR_GRADE_LABELS.ungradable}`;
+  if (eye.grade === 'ungradable' || eye.grade === undefined) {
+    const reason = eye.reason === undefined ? '' : `（${UNGRADABLE_REASON_LABELS[eye.reason]}）`;
+    return `${label}：${DR_GRADE_LABELS.ungradable}${reason}`;
+  }
   // "无明显视网膜病变" is a finding of its own; the stages name the disease after them.
   const finding = eye.grade === 'none' ? DR_GRADE_LABELS.none : `${DR_GRADE_LABELS[eye.grade]}糖尿病视网膜病变`;
   return `${label}：${finding}，${eye.oedema === true ? '有' : '无'}黄斑水肿`;
@@ -72,16 +97,22 @@ export function eyeGradingText(label: string, eye: EyeGrading): string {
 
 /**
  * The text "填入" puts into the diagnosis, for the eyes that have pictures; undefined until they
- * are all graded. The doctor's recommendation replaces the proposed one.
+ * are all graded and each ungradable one has its reason. The doctor's recommendation replaces the
+ * proposed one.
  */
 export function gradingText(choices: GradingChoices, eyes: { left: boolean; right: boolean }): string | undefined {
   const graded: [string, EyeGrading][] = [];
   if (eyes.left) graded.push(['左眼', choices.left]);
   if (eyes.right) graded.push(['右眼', choices.right]);
   const proposed = proposedRecommendation(graded.map(([, eye]) => eye));
-  if (proposed === undefined) return undefined;
+  if (proposed === undefined || graded.some(([, eye]) => lacksReason(eye))) return undefined;
   const recommendation = RECOMMENDATIONS[choices.recommendation ?? proposed];
   return `${graded.map(([label, eye]) => eyeGradingText(label, eye)).join('；')}。建议：${recommendation}。`;
+}
+
+/** True when an eye with pictures is ungradable and its reason is not chosen yet. */
+export function missingReason(choices: GradingChoices, eyes: { left: boolean; right: boolean }): boolean {
+  return (eyes.left && lacksReason(choices.left)) || (eyes.right && lacksReason(choices.right));
 }
 
 /** The field's text with the helper's text added: on a new line when the field holds text already. */

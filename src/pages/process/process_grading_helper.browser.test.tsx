@@ -123,17 +123,21 @@ describe('grading helper', () => {
     await until(() => expect(value()).toBe(TEXT + '\n' + TEXT));
   });
 
-  it("takes the doctor's recommendation over the proposal; an ungradable eye asks no oedema", async () => {
+  it("takes the doctor's recommendation over the proposal; an ungradable eye asks its reason, not oedema", async () => {
     await openReport(store('E01'));
     await tap(toggle());
     await pick('左眼', '分级', '图像不可分级');
     expect(page.getByRole('group', { name: '左眼' }).getByRole('radiogroup', { name: '黄斑水肿' }).query()).toBeNull();
     await pick('右眼', '分级', '无明显视网膜病变');
     await pick('右眼', '黄斑水肿', '无');
-    await shows(page.getByText('左眼：图像不可分级；右眼：无明显视网膜病变，无黄斑水肿。建议：图像不可分级，建议重新拍摄或眼科就诊。'));
+    // The proposal is known, but nothing is written before the reason.
+    await shows(page.getByText('请选择图像不可分级的原因'));
+    expect(fill().element().hasAttribute('disabled') || fill().element().getAttribute('aria-disabled') === 'true').toBe(true);
+    await pick('左眼', '不可分级原因', '屈光间质混浊');
+    await shows(page.getByText('左眼：图像不可分级（屈光间质混浊）；右眼：无明显视网膜病变，无黄斑水肿。建议：图像不可分级，建议重新拍摄或眼科就诊。'));
     await page.getByRole('radiogroup', { name: '建议' }).getByRole('radio', { name: '尽快转诊眼科' }).click();
     await tap(fill());
-    await until(() => expect(value()).toBe('左眼：图像不可分级；右眼：无明显视网膜病变，无黄斑水肿。建议：尽快转诊眼科。'));
+    await until(() => expect(value()).toBe('左眼：图像不可分级（屈光间质混浊）；右眼：无明显视网膜病变，无黄斑水肿。建议：尽快转诊眼科。'));
   });
 
   it('keeps its choices with the draft across a back, and forgets them with an accepted submission', async () => {

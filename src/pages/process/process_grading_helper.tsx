@@ -9,8 +9,11 @@ import {
   DR_GRADE_LABELS,
   DR_GRADES,
   gradingText,
+  missingReason,
   proposedRecommendation,
   RECOMMENDATIONS,
+  UNGRADABLE_REASON_LABELS,
+  UNGRADABLE_REASONS,
   type EyeGrading,
   type GradingChoices,
   type Recommendation,
@@ -22,6 +25,8 @@ export const GRADING_TEXTS = {
   oedema: '黄斑水肿',
   recommendation: '建议',
   incomplete: '请为每只眼选择分级和黄斑水肿',
+  reason: '不可分级原因',
+  reasonMissing: '请选择图像不可分级的原因',
   fill: '填入',
 } as const;
 
@@ -69,6 +74,7 @@ const OEDEMA_OPTIONS: readonly Option<boolean>[] = [
   { value: true, label: '有' },
   { value: false, label: '无' },
 ];
+const REASON_OPTIONS = UNGRADABLE_REASONS.map((value) => ({ value, label: UNGRADABLE_REASON_LABELS[value] }));
 const RECOMMENDATION_OPTIONS = (Object.keys(RECOMMENDATIONS) as Recommendation[]).map((value) => ({ value, label: RECOMMENDATIONS[value] }));
 
 export function ProcessGradingHelper(props: {
@@ -103,6 +109,15 @@ export function ProcessGradingHelper(props: {
         value={choices[side].grade}
         onChange={(grade) => setEye(side, { ...choices[side], grade })}
       />
+      {choices[side].grade === 'ungradable' && (
+        <Choices
+          name={`${id}-${side}-reason`}
+          label={GRADING_TEXTS.reason}
+          options={REASON_OPTIONS}
+          value={choices[side].reason}
+          onChange={(reason) => setEye(side, { ...choices[side], reason })}
+        />
+      )}
       {choices[side].grade !== 'ungradable' && (
         <Choices
           name={`${id}-${side}-oedema`}
@@ -135,7 +150,7 @@ export function ProcessGradingHelper(props: {
             />
           </div>
           <p className="cm-grading-preview" aria-live="polite">
-            {text ?? GRADING_TEXTS.incomplete}
+            {text ?? (proposed !== undefined && missingReason(choices, eyes) ? GRADING_TEXTS.reasonMissing : GRADING_TEXTS.incomplete)}
           </p>
           <IonButton type="button" className="cm-grading-fill" disabled={text === undefined} onClick={fillIn}>
             {GRADING_TEXTS.fill}
