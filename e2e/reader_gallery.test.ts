@@ -118,6 +118,13 @@ test('today beside the earlier visit: linked zoom, flicker at two changes a seco
     await page.setViewportSize({ width, height: 800 });
     await shoot(page, `reader-compare-${width}`);
   }
+  // Wider than tall: side by side.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(async () => {
+    const [a, b] = [await today.boundingBox(), await earlier.boundingBox()];
+    expect(b!.x).toBeGreaterThanOrEqual(a!.x + a!.width - 1);
+  }).toPass();
+  await shoot(page, 'reader-compare-landscape');
   await page.setViewportSize({ width: 360, height: 800 });
 
   // A pinch on today's picture zooms both, a drag on the earlier one pans both.

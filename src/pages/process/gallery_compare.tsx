@@ -206,7 +206,7 @@ export default function GalleryCompare(props: GalleryCompareProps) {
           />
         </section>
       ) : (
-        <>
+        <div className="cm-compare-panes">
           <section className="cm-compare-half" aria-label={COMPARE_TEXTS.today}>
             {todayCaption}
             <ComparePane testId="cm-compare-today" label={`${COMPARE_TEXTS.today}${props.eyeLabel}`} layers={[todayLayer]} hub={hub} paneId="today" />
@@ -221,7 +221,7 @@ export default function GalleryCompare(props: GalleryCompareProps) {
               paneId="earlier"
             />
           </section>
-        </>
+        </div>
       )}
     </div>
   );
