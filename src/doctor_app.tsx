@@ -13,6 +13,7 @@ import { CMDialogHost, preloadMessageBar } from './utils/dialog_host';
 import { runInSteps } from './utils/task_steps';
 import { useStepwiseCount } from './widgets/stepwise';
 import './theme.css';
+import './theme_dark.css';
 
 // Only the start screen is in the first download; every other screen's code loads when its 2 s
 // wait ends (every start passes it), so that screens are ready before they are opened.

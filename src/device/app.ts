@@ -22,10 +22,10 @@ export function isNativePlatform(): boolean {
 
 function showExitedPage(): void {
   const body = document.createElement('body');
-  body.style.cssText = 'margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:#fff;';
+  body.style.cssText = 'margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:var(--ion-background-color,#fff);';
   // The page's one content, in its main landmark.
   const text = document.createElement('main');
-  text.style.cssText = 'margin:0;font-size:18px;color:#333;';
+  text.style.cssText = 'margin:0;font-size:18px;color:var(--ion-text-color,#333);';
   text.textContent = EXITED_TEXT;
   body.append(text);
   document.documentElement.replaceChild(body, document.body);
