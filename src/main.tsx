@@ -14,12 +14,13 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBloc } from './blocs/app_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
-import { enableIonicBackButton, isNativePlatform } from './device/app';
+import { enableIonicBackButton, isNativePlatform, onAppVisibilityChange } from './device/app';
 import { DoctorApp } from './doctor_app';
 import { listenBrowserBack, listenHardwareBack } from './pages/back_guard';
 import { Logger, setupLogging } from './utils/logger';
 import { productionBuild } from './utils/settings';
 import { runInSteps } from './utils/task_steps';
+import { applyBrowserTextScale, setTextScale } from './utils/text_scale';
 
 /** The worker's precaching downloads every chunk: it waits until the first screen has what it needs. */
 const SERVICE_WORKER_DELAY_MS = 3000;
@@ -52,7 +53,21 @@ function setUpBack(): void {
   if (isNativePlatform()) void import('./device/native_start').then((m) => m.startNative()).catch(() => undefined);
 }
 
+/** The text factor before the first screen; the native apps' system setting once the plugin answers, and again on each return. */
+function setUpTextScale(): void {
+  applyBrowserTextScale();
+  if (!isNativePlatform()) return;
+  const apply = () =>
+    void import('./device/text_zoom')
+      .then((m) => m.nativeTextFactor())
+      .then((factor) => factor !== undefined && setTextScale(factor, { setRootFont: true }))
+      .catch(() => undefined);
+  apply();
+  onAppVisibilityChange((visible) => visible && apply());
+}
+
 function mountApp(): void {
+  setUpTextScale();
   const bloc = new AppBloc();
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html has no #root element');

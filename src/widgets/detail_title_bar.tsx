@@ -28,7 +28,9 @@ export function DetailTitleBar({ title, defaultHref, action }: DetailTitleBarPro
           )}
         </IonButtons>
         {/* Centred on the whole bar, whatever the widths of the two sides. */}
-        <IonTitle className="cm-detail-title">{title}</IonTitle>
+        <IonTitle className="cm-detail-title">
+          <span className="cm-detail-title-text">{title}</span>
+        </IonTitle>
         {action !== undefined && (
           <IonButtons slot="end">
             <IonButton fill="clear" className="cm-detail-action" onClick={action.onTap}>

@@ -112,7 +112,7 @@ describe('archive tab', () => {
     // Mid-pull the store's ids are emptied; a redraw now (the screen turned) keeps the rows.
     expect(app.bloc.archivePersonIds).toEqual([]);
     await page.viewport(360, 740);
-    await until(() => expect(document.querySelector<HTMLElement>('.cm-archive-row')?.style.height).toBe(`${(110 * 360) / 750}px`));
+    await until(() => expect(document.querySelector<HTMLElement>('.cm-archive-row')?.style.minHeight).toBe(`${(110 * 360) / 750}px`));
     expect(rowTexts()).toEqual(['何雪ID: 134']);
     await vi.advanceTimersByTimeAsync(5000);
     await refresh;

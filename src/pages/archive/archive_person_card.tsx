@@ -5,6 +5,7 @@ import { equipName } from '../../utils/visit_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { archiveVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
+import { scaledFont } from '../../utils/text_scale';
 
 export interface ArchivePersonCardProps {
   personId: number;
@@ -24,19 +25,19 @@ export function ArchivePersonCard({ personId, visitId }: ArchivePersonCardProps)
     <button
       type="button"
       className="cm-archive-card"
-      style={{ height: size(270), marginBottom: size(20), padding: `0 ${size(30)}px` }}
+      style={{ minHeight: size(270), marginBottom: size(20), padding: `0 ${size(30)}px` }}
       onClick={() => navigation.openPage(archiveVisitPath(visitId))}
     >
-      <span className="cm-archive-card-head" style={{ height: size(92) }}>
-        <span className="cm-archive-card-name" style={{ fontSize: size(32) }}>
+      <span className="cm-archive-card-head" style={{ minHeight: size(92) }}>
+        <span className="cm-archive-card-name" style={{ fontSize: scaledFont(size(32)) }}>
           {person?.name}
         </span>
-        <span className="cm-archive-card-count" style={{ fontSize: size(26) }}>
+        <span className="cm-archive-card-count" style={{ fontSize: scaledFont(size(26)) }}>
           {'共' + String(visit?.imgCount ?? 0) + '张图像'}
         </span>
       </span>
       <span className="cm-archive-card-divider" />
-      <span className="cm-archive-card-lines" style={{ fontSize: size(27), paddingTop: size(18), gap: size(12) }}>
+      <span className="cm-archive-card-lines" style={{ fontSize: scaledFont(size(27)), paddingTop: size(18), gap: size(12) }}>
         <span className="cm-archive-card-status">诊断结束</span>
         <span className="cm-archive-card-line">{'采集时间：' + (visit?.collectTime ?? '')}</span>
         <span className="cm-archive-card-line">{'采集设备：' + (equipName(visit?.collectEqp) ?? '')}</span>

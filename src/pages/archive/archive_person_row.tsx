@@ -4,6 +4,7 @@ import type { CMPerson } from '../../model/cm_person';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { archivePersonPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
+import { scaledFont } from '../../utils/text_scale';
 
 /** Height of a row in design units: the list is laid out from it. */
 export const ARCHIVE_ROW_UNITS = 110;
@@ -22,11 +23,11 @@ export function ArchivePersonRow({ personId, person }: ArchivePersonRowProps) {
     <button
       type="button"
       className="cm-archive-row"
-      style={{ height: size(ARCHIVE_ROW_UNITS), padding: `0 ${size(20)}px 0 ${size(30)}px`, fontSize: size(30) }}
+      style={{ minHeight: size(ARCHIVE_ROW_UNITS), padding: `0 ${size(20)}px 0 ${size(30)}px`, fontSize: scaledFont(size(30)) }}
       onClick={() => navigation.openPage(archivePersonPath(personId))}
     >
       <span className="cm-archive-row-name">{person.name}</span>
-      <span className="cm-archive-row-id" style={{ fontSize: size(26) }}>
+      <span className="cm-archive-row-id" style={{ fontSize: scaledFont(size(26)) }}>
         {'ID: ' + (person.personPhone ?? '')}
       </span>
       <img src="/assets/images/common/icon_forward.png" alt="" className="cm-archive-row-arrow" style={{ width: size(32), height: size(32) }} />

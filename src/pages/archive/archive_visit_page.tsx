@@ -13,6 +13,7 @@ import { CMNetworkImage } from '../../widgets/network_image';
 import { archiveReportPath, routeId } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import './archive.css';
+import { scaledFont } from '../../utils/text_scale';
 
 export function ArchiveVisitPage() {
   const bloc = useBloc();
@@ -42,12 +43,12 @@ export function ArchiveVisitPage() {
     const { visit, person, order } = data;
     const pad = `0 ${size(35)}px`;
     const heading = (text: string) => (
-      <div className="cm-archive-visit-heading" style={{ fontSize: size(30), marginTop: size(8), marginBottom: size(12) }}>
+      <div className="cm-archive-visit-heading" style={{ fontSize: scaledFont(size(30)), marginTop: size(8), marginBottom: size(12) }}>
         {text}
       </div>
     );
     const result = (
-      <div className="cm-archive-visit-result" style={{ fontSize: size(27), marginBottom: size(24) }}>
+      <div className="cm-archive-visit-result" style={{ fontSize: scaledFont(size(27)), marginBottom: size(24) }}>
         {order.diagResult}
       </div>
     );
@@ -55,12 +56,12 @@ export function ArchiveVisitPage() {
       <div className="cm-archive-visit" style={{ gap: size(20), paddingTop: size(20), paddingBottom: size(40) }}>
         <section className="cm-archive-panel" aria-label="患者信息" style={{ height: size(170), padding: pad, gap: size(22) }}>
           <div className="cm-archive-visit-name-line">
-            <span className="cm-archive-visit-name" style={{ fontSize: size(34) }}>
+            <span className="cm-archive-visit-name" style={{ fontSize: scaledFont(size(34)) }}>
               {person.name}
             </span>
-            <span style={{ fontSize: size(28), marginLeft: size(20) }}>{person.sex}</span>
+            <span style={{ fontSize: scaledFont(size(28)), marginLeft: size(20) }}>{person.sex}</span>
           </div>
-          <div className="cm-archive-visit-icons" style={{ fontSize: size(26), gap: size(50) }}>
+          <div className="cm-archive-visit-icons" style={{ fontSize: scaledFont(size(26)), gap: size(50) }}>
             <span className="cm-archive-visit-icon-text" style={{ gap: size(10) }}>
               <img src="/assets/images/common/icon_birthday.png" alt="出生日期" style={{ width: size(30), height: size(30) }} />
               {person.birthDay}
@@ -74,12 +75,12 @@ export function ArchiveVisitPage() {
         <section className="cm-archive-panel" aria-label="病情描述" style={{ height: size(320), padding: `${size(24)}px ${size(35)}px` }}>
           {heading('病情描述')}
           {/* Focusable, so that a keyboard can scroll a long complaint too. */}
-          <div className="cm-archive-visit-complaint" tabIndex={0} aria-label="病情描述内容" style={{ fontSize: size(27) }}>
+          <div className="cm-archive-visit-complaint" tabIndex={0} aria-label="病情描述内容" style={{ fontSize: scaledFont(size(27)) }}>
             {visit.visitCmt}
           </div>
         </section>
         <section className="cm-archive-panel cm-archive-visit-main" aria-label="诊断" style={{ padding: `${size(24)}px ${size(35)}px` }}>
-          <div className="cm-archive-visit-lines" style={{ fontSize: size(27), gap: size(14) }}>
+          <div className="cm-archive-visit-lines" style={{ fontSize: scaledFont(size(27)), gap: size(14) }}>
             <div>{'采集时间: ' + (visit.collectTime ?? '')}</div>
             <div>{'采集设备: ' + (equipName(visit.collectEqp) ?? '')}</div>
           </div>
@@ -93,7 +94,7 @@ export function ArchiveVisitPage() {
           <div className="cm-archive-divider" style={{ marginBottom: size(24) }} />
           {heading('总诊断')}
           {result}
-          <div className="cm-archive-visit-time" style={{ fontSize: size(26) }}>
+          <div className="cm-archive-visit-time" style={{ fontSize: scaledFont(size(26)) }}>
             {'诊断时间: ' + (order.diagTime ?? '')}
           </div>
         </section>

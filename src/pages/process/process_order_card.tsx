@@ -12,6 +12,7 @@ import { processVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import { outboxMark, useOutboxItem } from './process_report_queued';
 import './process_page.css';
+import { scaledFont } from '../../utils/text_scale';
 
 const ALERTS: Partial<Record<ProcessOrderStatus, { icon: string; text: string }>> = {
   [ProcessOrderStatus.closed]: { icon: '/assets/images/common/icon_time_deadline.png', text: '没有在48小时内提交诊断报告，已关闭' },
@@ -33,7 +34,7 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
   // The list shows only showable orders; after a logout the store is empty under a card still drawn.
   if (visit === undefined || person === undefined) return null;
 
-  const text = { fontSize: size(26) };
+  const text = { fontSize: scaledFont(size(26)) };
 
   const _buildCountdown = () =>
     countdown !== undefined && (
@@ -68,7 +69,7 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
             fill="outline"
             shape="round"
             className="cm-order-button"
-            style={{ fontSize: size(26) }}
+            style={{ fontSize: scaledFont(size(26)) }}
             onClick={() => visitId !== undefined && navigation.openPage(processVisitPath(visitId))}
           >
             填写报告
@@ -81,7 +82,7 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
   return (
     <div className="cm-order-card" style={{ marginTop: size(20), paddingLeft: size(30), paddingRight: size(30) }} data-testid="order-card">
       <div className="cm-order-head" style={{ minHeight: size(90) }}>
-        <span className="cm-order-name" style={{ fontSize: size(30) }}>
+        <span className="cm-order-name" style={{ fontSize: scaledFont(size(30)) }}>
           {person.name ?? ''}
         </span>
         {queued !== undefined && <span className="cm-outbox-mark">{outboxMark(queued)}</span>}

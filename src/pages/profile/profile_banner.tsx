@@ -4,6 +4,7 @@ import type { Observable } from 'rxjs';
 import { useBloc } from '../../blocs/bloc_provider';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import './profile_page.css';
+import { scaledFont } from '../../utils/text_scale';
 
 const BANNER_HEIGHT = 407;
 
@@ -28,8 +29,8 @@ export function ProfileBanner() {
   const archiveCount = useListLength(bloc.archiveCountController, () => bloc.archiveList?.length ?? 0);
 
   return (
-    <div className="cm-profile-banner" style={{ height: size(BANNER_HEIGHT) }} data-testid="profile-banner">
-      <div className="cm-profile-greeting" style={{ fontSize: size(44), paddingLeft: size(48), paddingTop: size(96) }}>
+    <div className="cm-profile-banner" style={{ minHeight: size(BANNER_HEIGHT) }} data-testid="profile-banner">
+      <div className="cm-profile-greeting" style={{ fontSize: scaledFont(size(44)), paddingLeft: size(48), paddingTop: size(96) }}>
         {greeting}
       </div>
       <div className="cm-profile-counters" style={{ paddingBottom: size(44) }}>
@@ -45,10 +46,10 @@ function Counter(props: { value: number; label: string; size: (units: number) =>
   const { value, label, size, testId } = props;
   return (
     <div className="cm-profile-counter">
-      <div className="cm-profile-counter-value" style={{ fontSize: size(48) }} data-testid={testId}>
+      <div className="cm-profile-counter-value" style={{ fontSize: scaledFont(size(48)) }} data-testid={testId}>
         {value}
       </div>
-      <div className="cm-profile-counter-label" style={{ fontSize: size(26), marginTop: size(8) }}>
+      <div className="cm-profile-counter-label" style={{ fontSize: scaledFont(size(26)), marginTop: size(8) }}>
         {label}
       </div>
     </div>
