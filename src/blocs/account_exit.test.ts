@@ -83,3 +83,16 @@ describe('a session the service refuses', () => {
     expect(t.ended).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("leaving from the lock (its sign-out, or five wrong PINs)", () => {
+  it('tells the service with the old token, deletes the stored account, and shows no session end', async () => {
+    const t = setUp(() => new Promise<CMResponse>(() => undefined));
+    t.bloc.endSessionKeepingDrafts();
+    expect(t.signOut).toHaveBeenCalledWith(TOKEN);
+    expect([t.session.token, t.bloc.account]).toEqual([undefined, undefined]);
+    await vi.waitFor(() => expect(t.stored()).toEqual(NOTHING_STORED));
+    expect(t.deleted).toEqual(['/DOCUMENTS/visit']);
+    await settle();
+    expect(t.ended).not.toHaveBeenCalled();
+  });
+});

@@ -290,10 +290,13 @@ export class AppBloc extends BlocBase {
 
   /**
    * Signs the doctor out as a refused session does (the report drafts come back at this account's
-   * next sign-in in this run), but without the session end's message: the caller tells why.
+   * next sign-in in this run), but without the session end's message: the caller tells why. The
+   * doctor chose to leave, so the service is told as at a logout.
    */
   endSessionKeepingDrafts(): void {
+    const token = this._session.token;
     this._endSession(false);
+    signOutQuietly(this._exit.signOut ?? cmApi, token);
   }
 
   /**
