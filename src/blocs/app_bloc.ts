@@ -21,6 +21,8 @@ import { Logger } from '../utils/logger';
 import { nextTask } from '../utils/task_steps';
 import { forgetAccountData, signOutQuietly, type AccountDataDeps, type PictureWipeDeps } from './account_exit';
 import { AuditBloc } from './audit_bloc';
+// Marks of an earlier run must go at logout even when no picture screen was opened in this one.
+import './picture_marks_wipe';
 import { readStoredAccount } from './stored_account';
 import { ListPulls, type WalkProgress } from './list_pulls';
 import { SerialQueue } from './pull_queues';
