@@ -23,9 +23,9 @@ export async function browserTextScale(page: Page, factor: number): Promise<void
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (el.closest('.ion-page-hidden, .overlay-hidden, .cm-report, [aria-hidden="true"]') !== null) continue;
-      const ownText = Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+      const ownText = Array.from(el.childNodes).some((node: ChildNode) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
       if (!ownText || el.clientWidth === 0) continue;
       const style = getComputedStyle(el);
       const hides = (value: string) => value === 'hidden' || value === 'clip';

@@ -5,7 +5,7 @@ import { expect, gotoApp, test } from './harness.ts';
 test('icons, manifest, scripts and styles load from a deep address, and the manifest names its icons from the root', async ({ page, request }) => {
   await gotoApp(page, '/app_nav/process/visit/1/report');
   const named = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')].map((el) => ({
+    Array.from(document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')).map((el) => ({
       raw: el.getAttribute('href') ?? el.getAttribute('src') ?? '',
       url: 'href' in el ? el.href : el.src,
     })),
