@@ -24,9 +24,10 @@ import { AuditBloc } from './audit_bloc';
 // Marks of an earlier run must go at logout even when no picture screen was opened in this one.
 import './picture_marks_wipe';
 import { readStoredAccount } from './stored_account';
-import { ListPulls, type WalkProgress } from './list_pulls';
-import { SerialQueue } from './pull_queues';
-import { RequestLimit, sharedRequestLimit } from './request_limit';
+import type { ListPulls } from './list_pulls';
+import type { RequestLimit } from './request_limit';
+import { SerialQueue } from './serial_queue';
+import { WalkProgress } from './walk_progress';
 import { CMChannel } from './bloc_channel';
 import { BlocBase } from './bloc_base';
 
@@ -93,7 +94,14 @@ export class AppBloc extends BlocBase {
   private readonly _api: AppBlocApi;
   private readonly _getPreferences: () => Promise<CMPreferences>;
   private readonly _getDocumentsDirectory: () => Promise<string>;
-  private readonly _pulls: ListPulls;
+  /** How far the pending list's walk has come. */
+  readonly processWalk = new WalkProgress();
+  /** How far the archive's walk has come. */
+  readonly archiveWalk = new WalkProgress();
+  // The pull code loads with the first pull (or once an account is known): the start screen needs none of it.
+  private _pulls: ListPulls | undefined;
+  private _pullsLoading: Promise<ListPulls> | undefined;
+  private readonly _limitDeps: Pick<AppBlocDeps, 'requestLimit' | 'concurrency' | 'api'>;
   // Bumped by clearOnLogout: a pull of an earlier generation writes nothing more.
   private _generation = 0;
   // Aborted by clearOnLogout: the requests of an earlier generation free the queues at once.
@@ -117,9 +125,7 @@ export class AppBloc extends BlocBase {
     this._getDocumentsDirectory = deps.getDocumentsDirectory ?? getDocumentsDirectory;
     this._secureStore = deps.secureStore === undefined ? getSecureStore() : (deps.secureStore ?? undefined);
     this._exit = deps.exit ?? {};
-    // The app's own service shares the app's limit with its pictures; another (a test's) has its own.
-    const limit = deps.requestLimit ?? (deps.concurrency !== undefined ? new RequestLimit(deps.concurrency) : deps.api === undefined ? sharedRequestLimit() : new RequestLimit());
-    this._pulls = new ListPulls(this, this._api, limit, () => ({ id: this._generation, signal: this._generationAbort.signal }));
+    this._limitDeps = { requestLimit: deps.requestLimit, concurrency: deps.concurrency, api: deps.api };
     this._appEventSink = { add: (event) => this.appEventController.next(event) };
     this._appEventDispatcher = this.appEventController.asObservable();
     this.appEventController.subscribe({ next: (event) => this._onAppEvent(event) });
@@ -142,6 +148,7 @@ export class AppBloc extends BlocBase {
   beginSession(account: CMAccount, data: JsonObject): void {
     this.account = account;
     this._session.begin(data);
+    void this.preparePulls();
     const accountId = account.accountId;
     const kept = accountId === undefined ? undefined : this._keptForNextSignIn.get(accountId);
     if (accountId !== undefined) this._keptForNextSignIn.delete(accountId);
@@ -232,7 +239,8 @@ export class AppBloc extends BlocBase {
       this.sessionEndedController,
     ];
     this._stopSessionWatch();
-    this._pulls.dispose();
+    this.processWalk.dispose();
+    this.archiveWalk.dispose();
     for (const channel of channels) {
       channel.complete();
       // After complete() puts are dropped silently; unsubscribe() makes them throw.
@@ -242,17 +250,11 @@ export class AppBloc extends BlocBase {
 
   /** Pulls the pending list with its visits and patients; one pull of this list at a time. */
   pullProcessList(): Promise<void> {
-    return this._processQueue.run(() => this._pulls.pullProcess());
-  }
-
-  /** How far the pending list's walk has come. */
-  get processWalk(): WalkProgress {
-    return this._pulls.processWalk;
-  }
-
-  /** How far the archive's walk has come. */
-  get archiveWalk(): WalkProgress {
-    return this._pulls.archiveWalk;
+    return this._processQueue.run(() => {
+      // The list exists from the pull's start, also while the pull code is still loading.
+      if (this.account !== undefined) this.processList ??= [];
+      return this._withPulls((pulls) => pulls.pullProcess());
+    });
   }
 
   /** True while a pull of the pending list runs or waits its turn. */
@@ -262,7 +264,34 @@ export class AppBloc extends BlocBase {
 
   /** Pulls the archive with its visits, patients and groupings; one pull of this list at a time. */
   pullArchiveList(): Promise<void> {
-    return this._archiveQueue.run(() => this._pulls.pullArchive());
+    return this._archiveQueue.run(() => {
+      if (this.account !== undefined) this.archiveList ??= [];
+      return this._withPulls((pulls) => pulls.pullArchive());
+    });
+  }
+
+  /** Starts loading the pull code, which a sign-in or a stored account will soon need. */
+  preparePulls(): Promise<ListPulls> {
+    if (this._pullsLoading !== undefined) return this._pullsLoading;
+    const loading = Promise.all([import('./list_pulls'), import('./request_limit')]).then(([{ ListPulls }, { RequestLimit, sharedRequestLimit }]) => {
+      const deps = this._limitDeps;
+      // The app's own service shares the app's limit with its pictures; another (a test's) has its own.
+      const limit = deps.requestLimit ?? (deps.concurrency !== undefined ? new RequestLimit(deps.concurrency) : deps.api === undefined ? sharedRequestLimit() : new RequestLimit());
+      const generation = () => ({ id: this._generation, signal: this._generationAbort.signal });
+      this._pulls = new ListPulls(this, this._api, limit, generation, this.processWalk, this.archiveWalk);
+      return this._pulls;
+    });
+    // A failed load is tried again by the next pull; the pull that waited on it fails with it.
+    loading.catch(() => {
+      if (this._pullsLoading === loading) this._pullsLoading = undefined;
+    });
+    this._pullsLoading = loading;
+    return loading;
+  }
+
+  // Once loaded, a pull's first steps run before its caller goes on, as before the code was split.
+  private _withPulls(run: (pulls: ListPulls) => Promise<void>): Promise<void> {
+    return this._pulls !== undefined ? run(this._pulls) : this.preparePulls().then(run);
   }
 
   private _onAppEvent(event: AppEvent): void {
@@ -282,6 +311,7 @@ export class AppBloc extends BlocBase {
     const doctorText = preferences.getString(PREF_KEY_DOCTOR);
     const stored = await readStoredAccount(preferences, this._secureStore, this.logger);
     if (stored !== undefined) {
+      void this.preparePulls();
       this.account = CMAccount.fromJson(stored.record);
       this._session.begin(stored.token === undefined ? {} : { sessionToken: stored.token });
     }

@@ -166,6 +166,8 @@ async function runBloc(bloc: AppBloc, kind: ListKind): Promise<Outcome> {
   const outcome: Outcome = { counts: [], logs: [] };
   const counts = (kind === 'process' ? bloc.processCountController : bloc.archiveCountController).subscribe((n) => outcome.counts.push(n));
   const stopLogs = rootLogger.onRecord((r) => outcome.logs.push(`${r.level.name}|${r.loggerName}|${r.message}`));
+  // The store loads its pull code on first use; loaded first, the walk's timers exist when the clock runs.
+  await bloc.preparePulls();
   const pull = (kind === 'process' ? bloc.pullProcessList() : bloc.pullArchiveList()).catch((error: unknown) => {
     outcome.error = describeError(error);
   });

@@ -15,9 +15,10 @@ import { asJsonObject, readArray, readObject, type JsonObject, type JsonValue } 
 import type { Logger } from '../utils/logger';
 import { getResponseCode, readEnvelope } from '../utils/response_util';
 import type { AppBlocApi } from './app_bloc';
-import { CMChannel } from './bloc_channel';
+import type { CMChannel } from './bloc_channel';
 import { DetailFetcher } from './pull_queues';
 import type { RequestLane, RequestLimit } from './request_limit';
+import type { WalkProgress } from './walk_progress';
 
 /** The parts of the store a pull reads and fills. */
 export interface PullTarget {
@@ -40,29 +41,8 @@ export interface PullGeneration {
   readonly signal: AbortSignal;
 }
 
-/** How far the walk of one list has come. */
-export class WalkProgress {
-  /** Orders of the list dealt with, in list order, by the walk under way; -1 when none runs. */
-  applied = -1;
-  /** True while the walk under way is the list's first to end since the sign-in. */
-  firstLoad = false;
-  /** The number dealt with after each order, and -1 when the walk stops. */
-  readonly changes = new CMChannel<number>();
-
-  get underWay(): boolean {
-    return this.applied >= 0;
-  }
-
-  /** A walk of the list's first load is under way. */
-  get firstLoadUnderWay(): boolean {
-    return this.firstLoad && this.applied >= 0;
-  }
-
-  _set(applied: number): void {
-    this.applied = applied;
-    if (!this.changes.closed) this.changes.next(applied);
-  }
-}
+/** The lanes of the two lists' detail requests. */
+type ListLane = Extract<RequestLane, 'pending' | 'archive'>;
 
 interface WalkGrouping {
   visitKnown(personId: number): void;
@@ -70,16 +50,16 @@ interface WalkGrouping {
 }
 
 export class ListPulls {
-  readonly processWalk = new WalkProgress();
-  readonly archiveWalk = new WalkProgress();
   // The sign-in of each list's last count: a walk before it is the list's first load.
-  private readonly _countedIn: Record<RequestLane, number> = { pending: -1, archive: -1, picture: -1 };
+  private readonly _countedIn: Record<ListLane, number> = { pending: -1, archive: -1 };
 
   constructor(
     private readonly _store: PullTarget,
     private readonly _api: AppBlocApi,
     private readonly _limit: RequestLimit,
     private readonly _generation: () => PullGeneration,
+    readonly processWalk: WalkProgress,
+    readonly archiveWalk: WalkProgress,
   ) {}
 
   async pullProcess(): Promise<void> {
@@ -142,20 +122,13 @@ export class ListPulls {
     store.archiveCountController.next(list.length);
   }
 
-  dispose(): void {
-    for (const walk of [this.processWalk, this.archiveWalk]) {
-      walk.changes.complete();
-      walk.changes.unsubscribe();
-    }
-  }
-
   /**
    * Loads each order's visit and then the visit's patient, applying the results strictly in list
    * order, so the store ends as after a one-by-one walk; the requests themselves run ahead under
    * the shared limit, one per id. False when a logout made the pull stale.
    */
   private async _walk(
-    lane: RequestLane,
+    lane: ListLane,
     generation: PullGeneration,
     orders: readonly { visitId?: number }[],
     visitMap: Map<number, CMVisit>,

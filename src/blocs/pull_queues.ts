@@ -1,31 +1,7 @@
-// The pull walk's queues: the serial queue that runs one pull of a list at a time, and the
-// fetcher that loads one walk's visits and patients ahead of the walk, under the shared limit.
+// The fetcher that loads one walk's visits and patients ahead of the walk, under the shared limit.
 import type { CMPerson } from '../model/cm_person';
 import type { CMVisit } from '../model/cm_visit';
 import type { LimitSource, RequestLane, RequestLimit } from './request_limit';
-
-/** Runs tasks one after another; each caller gets its own task's result. */
-export class SerialQueue {
-  private _tail: Promise<void> | undefined;
-
-  get busy(): boolean {
-    return this._tail !== undefined;
-  }
-
-  run(task: () => Promise<void>): Promise<void> {
-    // Idle: start at once, so a pull's first steps happen before the caller goes on.
-    const result = this._tail === undefined ? task() : this._tail.then(task);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._tail = tail;
-    void tail.then(() => {
-      if (this._tail === tail) this._tail = undefined;
-    });
-    return result;
-  }
-}
 
 interface FetchTask<T> {
   /** Position of the earliest order that needs it: lower runs first. */
