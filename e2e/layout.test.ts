@@ -101,6 +101,24 @@ const KEYBOARD_SCREENS: { name: string; field: string; button: string; reach(pag
     },
   },
   {
+    name: 'lock screen',
+    field: '请输入PIN码',
+    button: '解锁',
+    reach: async (page) => {
+      await atShell(page);
+      await page.locator('ion-tab-button').filter({ hasText: '个人中心' }).click();
+      await tapText(page, '自动锁定');
+      const dialog = page.locator('ion-modal.cm-dialog:not(.overlay-hidden)');
+      await dialog.getByRole('radio', { name: '1分钟' }).click();
+      await dialog.getByLabel('输入4至6位数字PIN码').fill('2580');
+      await dialog.getByLabel('再次输入PIN码').fill('2580');
+      await dialog.getByRole('button', { name: '确定', exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+      await page.clock.fastForward(61_000);
+      await expect(page.getByTestId('cm-lock')).toBeVisible();
+    },
+  },
+  {
     name: 'qualification',
     field: '请如实、认真填写',
     button: '下一步 (1/2)',
@@ -119,12 +137,14 @@ test.describe('a 360 × 740 phone whose keyboard leaves 430 px', () => {
       await screen.reach(page);
       // The keyboard comes after the screen has slid in, never during its entrance.
       await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-      const field = visiblePage(page).getByPlaceholder(screen.field, { exact: true }).first();
+      // The lock lies over every page.
+      const scope = screen.name === 'lock screen' ? page.getByTestId('cm-lock') : visiblePage(page);
+      const field = scope.getByPlaceholder(screen.field, { exact: true }).first();
       await field.focus();
       await page.setViewportSize({ width: 360, height: 430 });
       // Whole, not merely touching the visible part.
       await expect(field).toBeInViewport({ ratio: 1 });
-      await expect(visiblePage(page).getByRole('button', { name: screen.button, exact: true })).toBeInViewport({ ratio: 1 });
+      await expect(scope.getByRole('button', { name: screen.button, exact: true })).toBeInViewport({ ratio: 1 });
       await screenshot(page, `layout-keyboard-${screen.name.replace(' ', '-')}`);
     });
   }
