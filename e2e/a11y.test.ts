@@ -225,6 +225,10 @@ for (const { colorScheme, textScale } of LOOKS) {
       await transitionDone(page);
       await tap(page, '提交');
       await expect(visiblePage(page).getByText('请认真填写报告, 至少5个字')).toBeVisible();
+      // With the phrases open and a phrase being written.
+      await tap(page, '常用语');
+      await tap(page, '添加常用语');
+      await visiblePage(page).getByRole('textbox', { name: '常用语' }).fill('视盘边界清');
       await check(page, 'report entry');
 
       await page.evaluate(() => history.go(-2));

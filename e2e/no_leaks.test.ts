@@ -17,6 +17,8 @@ const PASSWORD = 'Zq7leakPw39';
 const KEPT_KEYS = ['CapacitorStorage.CMAccount'];
 /** Files the app keeps beside the picture cache: the doctor's marks, by account and visit id only. */
 const MARKS_FILE = /\/DATA\/marks\/\d+\/\d+\.json/;
+/** The doctor's own phrases, by account id only. */
+const PHRASES_FILE = /\/DATA\/phrases\/\d+\.json/;
 
 const markerName = (id: number) => `泄漏测${String.fromCharCode(0x7532 + (id % 10))}${id}`;
 const markerPhone = (id: number) => `1390${String(id).padStart(7, '0').slice(-7)}`;
@@ -121,6 +123,12 @@ test('a walk over every screen leaves no patient data or password on the console
     await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
     await visiblePage(page).getByRole('button', { name: '填写报告', exact: true }).click();
     await expect(page).toHaveURL(/\/report$/);
+    // A phrase of the doctor's own: its file is another allowed store.
+    await visiblePage(page).getByRole('button', { name: '常用语', exact: true }).click();
+    await visiblePage(page).getByRole('button', { name: '添加常用语' }).click();
+    await visiblePage(page).getByRole('textbox', { name: '常用语' }).fill('视盘边界清');
+    await visiblePage(page).getByRole('button', { name: '保存', exact: true }).click();
+    await expect(visiblePage(page).getByRole('button', { name: '视盘边界清', exact: true })).toBeVisible();
     await visiblePage(page).getByRole('textbox', { name: '诊断' }).fill(REPORT);
     await visiblePage(page).getByRole('button', { name: '提交', exact: true }).click();
     await expect(async () => {
@@ -165,6 +173,7 @@ test('a walk over every screen leaves no patient data or password on the console
     // The walk saw the markers (the check below would pass on an empty walk otherwise).
     expect(logLines.length).toBeGreaterThan(0);
     expect(stored).toMatch(MARKS_FILE);
+    expect(stored).toMatch(PHRASES_FILE);
     for (const marker of [...markers, markerPhone(1)]) {
       expect(consoleLines.filter((line) => line.includes(marker)), `console: ${marker}`).toEqual([]);
       expect(stored.includes(marker), `stored: ${marker}`).toBe(false);

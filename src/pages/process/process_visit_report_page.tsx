@@ -29,6 +29,7 @@ import { eyeSideLabel, VisitEyeNetworkImage } from '../../widgets/visit_eye_netw
 import { useBackGuard } from '../back_guard';
 import { detailRoutes, routeId } from '../detail_paths';
 import { routePaths, useNamedRoute } from '../navigation';
+import { PhrasesSheet } from './phrases_sheet';
 import { ProcessGradingHelper } from './process_grading_helper';
 import { ProcessReportQueued } from './process_report_queued';
 import { useQueuedReport } from './queued_report';
@@ -245,6 +246,7 @@ export function ProcessVisitReportPage() {
         />
       </div>
       {error !== undefined && <div className="cm-report-error">{error}</div>}
+      <PhrasesSheet text={diagnosis} onText={keepDraft} field={() => contentRef.current?.querySelector<HTMLTextAreaElement>('.cm-report-textarea textarea') ?? null} />
     </>
   );
 
