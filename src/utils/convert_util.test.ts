@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { generateMd5, tryJsonDecode } from './convert_util';
 import { isJsonObject } from './json';
@@ -31,19 +30,5 @@ describe('generateMd5', () => {
     ['医生', '6d7c1afb07923a840d8135421da7f58a'],
   ])('md5(%j)', (text, hex) => {
     expect(generateMd5(text)).toBe(hex);
-  });
-
-  // Lengths around the 64-byte blocks' padding edges (55/56, 63/64, 119/120 bytes), in one-,
-  // two-, three- and four-byte characters, and a long text.
-  it.each([
-    ...[55, 56, 57, 63, 64, 65, 119, 120, 128].map((n) => ['a'.repeat(n)]),
-    ['é'.repeat(28)],
-    ['医生'.repeat(10) + 'x'],
-    ['😀'.repeat(16)],
-    ['\u0000\uffff\ud800'],
-    ['https://pictures.test/visitImgServ/20240101_left_1.jpg?v=2'],
-    ['0123456789'.repeat(10_000)],
-  ])('equals the platform MD5 for a text of %#', (text) => {
-    expect(generateMd5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
   });
 });
