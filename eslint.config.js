@@ -30,6 +30,8 @@ const layerZones = [
   },
   // UI helpers: below the screens
   { target: UI_UTILS, from: SCREENS },
+  // workers: self-contained, they run apart from the app
+  { target: './src/workers', from: ['./src/api', './src/blocs', './src/widgets', './src/device', './src/model', './src/utils', ...SCREENS] },
 ];
 
 export default tseslint.config(

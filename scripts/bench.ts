@@ -13,6 +13,8 @@
 // (e) Picture answers of the service during a sign-in flood, scrypt bounded and not.
 // (f) The gallery's red-free picture of a 2,000 × 2,000 JPEG in Chromium, without a target
 //     (scripts/lib/red_free_bench.ts).
+// (j) "局部增强" of a 2,000 × 2,000 JPEG in the built picture views' worker: time in the worker and
+//     the longest main-thread task meanwhile, target none over 50 ms (scripts/lib/picture_views_bench.ts).
 // (h) The outbox: 10 reports written with the service stopped, then the service started again:
 //     the time until all are delivered, and the submissions the service received
 //     (scripts/lib/outbox_bench.ts).
@@ -21,7 +23,7 @@
 // (g) With --lighthouse only: Lighthouse medians on the start screen and the signed-in shell
 //     (scripts/lib/lighthouse_bench.ts).
 // Options: --runs N (default 3), --latency MS (default 150), --skip-pull, --skip-size, --skip-list,
-// --skip-archive, --skip-flood, --skip-red-free, --skip-outbox, --skip-linked-zoom, --lighthouse.
+// --skip-archive, --skip-flood, --skip-red-free, --skip-views, --skip-outbox, --skip-linked-zoom, --lighthouse.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -32,6 +34,7 @@ import { benchFirstScreen, FIRST_SCREEN_BUDGET_KB } from './lib/first_screen_ben
 import { benchLinkedZoom } from './lib/linked_zoom_bench.ts';
 import { benchList } from './lib/list_bench.ts';
 import { benchOutbox } from './lib/outbox_bench.ts';
+import { benchPictureViews } from './lib/picture_views_bench.ts';
 import { benchPulls } from './lib/pull_bench.ts';
 import { benchRedFree } from './lib/red_free_bench.ts';
 
@@ -47,6 +50,7 @@ const { values: opts } = parseArgs({
     'skip-archive': { type: 'boolean', default: false },
     'skip-flood': { type: 'boolean', default: false },
     'skip-red-free': { type: 'boolean', default: false },
+    'skip-views': { type: 'boolean', default: false },
     'skip-linked-zoom': { type: 'boolean', default: false },
     'skip-outbox': { type: 'boolean', default: false },
     lighthouse: { type: 'boolean', default: false },
@@ -113,6 +117,10 @@ if (!opts['skip-flood']) {
 if (!opts['skip-red-free']) {
   console.log();
   ok = (await benchRedFree(ROOT, runs)) && ok;
+}
+if (!opts['skip-views']) {
+  console.log();
+  ok = (await benchPictureViews(join(ROOT, 'dist'), runs)) && ok;
 }
 if (!opts['skip-outbox']) {
   console.log();

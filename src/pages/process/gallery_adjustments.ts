@@ -1,6 +1,8 @@
-// What the doctor changed on each picture of an open gallery: brightness, contrast, red-free.
-// Kept by the gallery only, so everything is back to normal at the next opening.
+// What the doctor changed on each picture of an open gallery: brightness, contrast, red-free,
+// the negative and the local contrast. Kept by the gallery only, so everything is back to normal
+// at the next opening.
 import { useEffect, useRef, useState } from 'react';
+import { wantsWorker, type PictureViews } from './gallery_views';
 import { redFreeObjectUrl } from './red_free';
 
 /** One page of a gallery: what it shows and whether that is a cached file (a canvas may read it). */
@@ -15,21 +17,29 @@ export interface PictureAdjustment {
   /** Percent, 100 unchanged. */
   contrast: number;
   redFree: boolean;
+  /** "反相". */
+  negative: boolean;
+  /** "局部增强": needs the picture's pixels, so a cached picture. */
+  clahe: boolean;
 }
 
-export const UNADJUSTED: PictureAdjustment = { brightness: 100, contrast: 100, redFree: false };
+export const UNADJUSTED: PictureAdjustment = { brightness: 100, contrast: 100, redFree: false, negative: false, clahe: false };
 export const ADJUST_MIN = 50;
 export const ADJUST_MAX = 150;
 export const ADJUST_STEP = 5;
 
 export function isUnadjusted(a: PictureAdjustment): boolean {
-  return a.brightness === 100 && a.contrast === 100 && !a.redFree;
+  return a.brightness === 100 && a.contrast === 100 && !a.redFree && !a.negative && !a.clahe;
 }
 
-/** The CSS filter of a page; `svgRedFree` is the url() of the colour matrix when it is used. */
-export function pictureFilter(a: PictureAdjustment, svgRedFree: string | undefined): string | undefined {
+/**
+ * The CSS filter of a page; `svgRedFree` is the url() of the colour matrix when it is used, and
+ * `invert` stands in for a negative not computed.
+ */
+export function pictureFilter(a: PictureAdjustment, svgRedFree: string | undefined, invert = false): string | undefined {
   const parts: string[] = [];
   if (svgRedFree !== undefined) parts.push(svgRedFree);
+  if (invert) parts.push('invert(100%)');
   if (a.brightness !== 100) parts.push(`brightness(${a.brightness}%)`);
   if (a.contrast !== 100) parts.push(`contrast(${a.contrast}%)`);
   return parts.length === 0 ? undefined : parts.join(' ');
@@ -85,10 +95,30 @@ export function useRedFreeCache(compute: (src: string) => Promise<string> = redF
 export type RedFreeCache = ReturnType<typeof useRedFreeCache>;
 
 /**
- * What a page shows: its red-free file when one is ready, else its own source, with the SVG
- * matrix standing in while the canvas works, when it failed, and for an uncached picture.
+ * What a page shows: its computed view (negative, local contrast, with red-free folded in) when
+ * the worker has made it; else its red-free file when one is ready, else its own source, with the
+ * SVG matrix standing in while the canvas works, when it failed, and for an uncached picture, and
+ * a CSS negative for one not computed. `view` tells which of them shows.
  */
 export function shownPicture(
+  picture: GalleryPicture,
+  adjustment: PictureAdjustment,
+  cache: RedFreeCache,
+  svgFilterUrl: string,
+  views?: PictureViews,
+): { src: string; filter: string | undefined; redFreeBy?: 'canvas' | 'svg'; view?: 'worker' | 'css' } {
+  if (views !== undefined && picture.cached && wantsWorker(adjustment)) {
+    const state = views.state(picture.src, adjustment);
+    if (state !== undefined && typeof state === 'object') {
+      return { src: state.url, filter: pictureFilter(adjustment, undefined), ...(adjustment.redFree ? { redFreeBy: 'canvas' as const } : {}), view: 'worker' };
+    }
+  }
+  const shown = redFreeShown(picture, adjustment, cache, svgFilterUrl);
+  if (!adjustment.negative) return shown;
+  return { ...shown, filter: pictureFilter(adjustment, shown.redFreeBy === 'svg' ? svgFilterUrl : undefined, true), view: 'css' };
+}
+
+function redFreeShown(
   picture: GalleryPicture,
   adjustment: PictureAdjustment,
   cache: RedFreeCache,

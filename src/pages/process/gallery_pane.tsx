@@ -11,6 +11,7 @@ import 'swiper/css/zoom';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { shownPicture, UNADJUSTED, type GalleryPicture, type PictureAdjustment, type RedFreeCache } from './gallery_adjustments';
 import { useElementSize } from './gallery_element_size';
+import type { PictureViews } from './gallery_views';
 import { containBox, type Size } from './gallery_geometry';
 
 // Distance of each arrow's outer edge from the screen's middle, in CSS pixels.
@@ -27,6 +28,8 @@ export interface GalleryPaneProps {
   eyeLabel: string;
   adjustments: ReadonlyMap<number, PictureAdjustment>;
   redFree: RedFreeCache;
+  /** The negative and local-contrast views the worker made. */
+  views?: PictureViews;
   svgFilterUrl: string;
   testId: string;
   /** The arrows' names carry the eye where two panes show ("左眼下一张"). */
@@ -41,7 +44,7 @@ export interface GalleryPaneProps {
  * One page's picture in a box of its own shown size, which Swiper zooms (its zoom target), so
  * whatever is drawn inside follows the zoom and the pan.
  */
-function PanePicture(props: { pane: Size; src: string; filter?: string; redFreeBy?: string; alt: string; overlay?: (natural: Size) => ReactNode }) {
+function PanePicture(props: { pane: Size; src: string; filter?: string; redFreeBy?: string; view?: string; alt: string; overlay?: (natural: Size) => ReactNode }) {
   const [natural, setNatural] = useState<Size>();
   const box = natural === undefined ? undefined : containBox(props.pane, natural);
   return (
@@ -51,6 +54,7 @@ function PanePicture(props: { pane: Size; src: string; filter?: string; redFreeB
         src={props.src}
         style={props.filter === undefined ? undefined : { filter: props.filter }}
         data-red-free={props.redFreeBy}
+        data-view={props.view}
         alt={props.alt}
         draggable={false}
         onLoad={(event) => {
@@ -94,7 +98,7 @@ export function GalleryPane(props: GalleryPaneProps) {
         onSlideChange={(instance) => props.onIndexChange(instance.activeIndex)}
       >
         {pictures.map((picture, i) => {
-          const shown = shownPicture(picture, adjustments.get(i) ?? UNADJUSTED, props.redFree, props.svgFilterUrl);
+          const shown = shownPicture(picture, adjustments.get(i) ?? UNADJUSTED, props.redFree, props.svgFilterUrl, props.views);
           return (
             <SwiperSlide key={i} zoom className="cm-gallery-slide" data-testid="cm-gallery-page">
               <PanePicture
@@ -102,6 +106,7 @@ export function GalleryPane(props: GalleryPaneProps) {
                 src={shown.src}
                 filter={shown.filter}
                 redFreeBy={shown.redFreeBy}
+                view={shown.view}
                 alt={`${props.eyeLabel}第${i + 1}张图片`}
                 overlay={props.overlay === undefined ? undefined : (natural) => props.overlay?.(i, natural)}
               />

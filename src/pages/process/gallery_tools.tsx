@@ -1,7 +1,9 @@
 // The tool row under the gallery's pictures: brightness and contrast of the picture in front,
-// its red-free view, "还原", and the both-eyes view where both eyes have pictures.
+// its red-free, negative and local-contrast views, "还原", and the both-eyes view where both eyes
+// have pictures.
 import type { ReactNode } from 'react';
-import { ADJUST_MAX, ADJUST_MIN, ADJUST_STEP, isUnadjusted, type PictureAdjustment } from './gallery_adjustments';
+import { ADJUST_MAX, ADJUST_MIN, ADJUST_STEP, isUnadjusted, UNADJUSTED, type PictureAdjustment } from './gallery_adjustments';
+import { VIEW_TEXTS } from './gallery_views';
 
 export const RED_FREE = '无赤光';
 export const RESET = '还原';
@@ -52,12 +54,13 @@ export function GalleryTools({ adjustment, onChange, canCompare, comparing, onCo
         >
           {RED_FREE}
         </button>
-        <button
-          type="button"
-          className="cm-gallery-tool"
-          disabled={isUnadjusted(adjustment)}
-          onClick={() => onChange({ brightness: 100, contrast: 100, redFree: false })}
-        >
+        <button type="button" className="cm-gallery-tool" aria-pressed={adjustment.negative} onClick={() => onChange({ ...adjustment, negative: !adjustment.negative })}>
+          {VIEW_TEXTS.negative}
+        </button>
+        <button type="button" className="cm-gallery-tool" aria-pressed={adjustment.clahe} onClick={() => onChange({ ...adjustment, clahe: !adjustment.clahe })}>
+          {VIEW_TEXTS.clahe}
+        </button>
+        <button type="button" className="cm-gallery-tool" disabled={isUnadjusted(adjustment)} onClick={() => onChange(UNADJUSTED)}>
           {RESET}
         </button>
         {canCompare && (

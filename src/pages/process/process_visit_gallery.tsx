@@ -9,6 +9,8 @@ import GalleryCompare, { COMPARE_TEXTS } from './gallery_compare';
 import type { Point } from './gallery_geometry';
 import { useReaderTools } from './gallery_reader_tools';
 import { GalleryTools } from './gallery_tools';
+import { usePictureViews, VIEW_TEXTS, type ViewState } from './gallery_views';
+import { messageSnackBar } from '../../utils/dialog_util';
 import { RED_FREE_MATRIX } from './red_free';
 import './process_visit_gallery.css';
 
@@ -38,11 +40,22 @@ const EYE_LABEL: Record<EyeSide, string> = { [EyeSide.left]: '左眼', [EyeSide.
 
 type Adjustments = Record<EyeSide, ReadonlyMap<number, PictureAdjustment>>;
 
+/** Where the local contrast of the picture in front stands, while it is not shown yet. */
+function ViewStatus({ state }: { state: ViewState | undefined }) {
+  const text = state === 'pending' ? VIEW_TEXTS.working : state === 'failed' ? VIEW_TEXTS.failed : '';
+  return (
+    <div className={'cm-gallery-view-status' + (text === '' ? ' cm-gallery-view-status-empty' : '')} role="status">
+      {text}
+    </div>
+  );
+}
+
 export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
   const { eyeSide, canCompare, otherPictures } = props;
   const other = eyeSide === EyeSide.left ? EyeSide.right : EyeSide.left;
   const filterId = `cm-red-free-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const redFree = useRedFreeCache();
+  const views = usePictureViews();
   const [index, setIndex] = useState<Record<EyeSide, number>>({
     [eyeSide]: props.startIndex,
     [other]: 0,
@@ -62,11 +75,17 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
   const toolEye = comparing ? active : eyeSide;
   const toolIndex = index[toolEye];
   const adjustment = adjustments[toolEye].get(toolIndex) ?? UNADJUSTED;
+  const frontPicture = pictures(toolEye)[toolIndex];
 
   const change = (next: PictureAdjustment) => {
     const picture = pictures(toolEye)[toolIndex];
     if (picture === undefined) return;
+    // The equalisation needs the pixels, which only a file the app holds gives.
+    if (next.clahe && !adjustment.clahe && !picture.cached) return messageSnackBar(VIEW_TEXTS.uncached);
     if (next.redFree && picture.cached) redFree.request(picture.src);
+    // Asked when a view is turned on or off (a failed one again then), not at every slider step.
+    const viewsChanged = next.clahe !== adjustment.clahe || next.negative !== adjustment.negative || next.redFree !== adjustment.redFree;
+    if (picture.cached && viewsChanged) views.request(picture.src, next);
     setAdjustments((previous) => ({ ...previous, [toolEye]: new Map(previous[toolEye]).set(toolIndex, next) }));
   };
 
@@ -103,6 +122,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       eyeLabel={EYE_LABEL[eye]}
       adjustments={adjustments[eye]}
       redFree={redFree}
+      views={views}
       svgFilterUrl={`url(#${filterId})`}
       testId={testId}
       namedArrows={comparing}
@@ -141,6 +161,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       </svg>
       <div className="cm-gallery-stage">
         {history ? _buildHistory() : comparing ? _buildCompare() : pane(eyeSide, index[eyeSide], 'cm-gallery-single')}
+        <ViewStatus state={frontPicture === undefined || !adjustment.clahe || history ? undefined : views.state(frontPicture.src, adjustment)} />
       </div>
       {reader.row}
       <GalleryTools
