@@ -10,6 +10,8 @@ import { fillArchive } from '../../testing/archive_store';
 import { makeOrder, makeVisit } from '../../testing/fixtures';
 import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
+import { INSECURE_ADDRESS_TEXT } from '../../utils/errors';
+import { settings } from '../../utils/settings';
 import { detailRoutes, processImagesPath } from '../detail_paths';
 import { ProcessVisitImageViewPage } from './process_visit_image_view_page';
 
@@ -152,5 +154,27 @@ describe('历史对比', () => {
     await until(() => expect(page.getByRole('region', { name: '历史' }).element().textContent).toContain('历史 2026-09-01 10:00:00'));
     expect(page.getByRole('region', { name: '历史' }).element().textContent).not.toContain('林');
     expect(Array.from(document.querySelectorAll('select option')).map((o) => o.textContent)).toEqual(['2026-09-01 10:00:00']);
+  });
+
+  it('an earlier picture at an address this build refuses says so, and nothing is asked of the network', async () => {
+    const bloc = await store();
+    const before = settings.refusePlainHttp;
+    const fetched = vi.fn(() => Promise.resolve(new Response(png.slice(), { status: 200 })));
+    vi.stubGlobal('fetch', fetched);
+    settings.refusePlainHttp = true;
+    // Earlier pictures (the archive's, not yet cached) on a plain-HTTP picture server.
+    const earlierName = bloc.archiveVisitMap.get(501)!.leftImages![0]!;
+    const imgUrl = vi.mocked(cmApi.imgUrl).getMockImplementation()!;
+    vi.mocked(cmApi.imgUrl).mockImplementation((path) => (path === earlierName ? `http://pictures.example.cn/visitImgServ/${path}` : imgUrl(path)));
+    try {
+      await open(bloc, EyeSide.left);
+      await tap(historyButton());
+      const earlier = page.getByTestId('cm-compare-earlier');
+      await shows(earlier.getByRole('button', { name: INSECURE_ADDRESS_TEXT }));
+      expect(document.querySelector('[data-testid="cm-compare-earlier"] img')).toBeNull();
+      expect(fetched.mock.calls.map((call) => String((call as unknown[])[0]))).not.toContainEqual(expect.stringContaining(earlierName));
+    } finally {
+      settings.refusePlainHttp = before;
+    }
   });
 });

@@ -123,6 +123,7 @@ export default function GalleryCompare(props: GalleryCompareProps) {
     filter: earlierShown?.filter,
     alt: `${COMPARE_TEXTS.earlier}${props.eyeLabel}第${earlierIndex + 1}张图片`,
     failed: earlierPicture.state.kind === 'failed',
+    failedText: earlierPicture.state.kind === 'failed' ? earlierPicture.state.text : undefined,
     onRetry: earlierPicture.retry,
   };
 

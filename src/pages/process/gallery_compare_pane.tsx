@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEve
 import type { PaneId, TransformHub } from './gallery_compare_hub';
 import { useElementSize } from './gallery_element_size';
 import { containBox, pan, pinch, transformCss, type Point, type Size } from './gallery_geometry';
+import { PICTURE_FAILED_TEXT } from '../../widgets/cached_picture';
 
 export interface CompareLayer {
   /** Undefined while the picture is still being fetched. */
@@ -17,6 +18,8 @@ export interface CompareLayer {
   /** Moves the layer by fractions of its own picture (the line-up of "闪烁"). */
   offset?: Point;
   failed?: boolean;
+  /** Why it failed, where it is more than a failed load (an address this build refuses). */
+  failedText?: string;
   onRetry?(): void;
 }
 
@@ -136,7 +139,7 @@ export function ComparePane({ layers, hub, paneId, onLayerDrag, testId, label }:
         if (layer.failed) {
           return (
             <button key={i} type="button" className="cm-compare-failed" onClick={layer.onRetry}>
-              图片加载失败
+              {layer.failedText ?? PICTURE_FAILED_TEXT}
             </button>
           );
         }
