@@ -122,6 +122,8 @@ function usePreloadScreens() {
       // a preload link for each file a screen needs, and all of them at once blocked the page.
       const jobs = LAZY_SCREENS.map((screen) => () => void screen.preload().catch(() => undefined));
       jobs.push(() => void preloadMessageBar().catch(() => undefined));
+      // Escape as back: nothing to do on the start screen, which refuses back anyway.
+      jobs.push(() => void import('./pages/back_keys').then((m) => m.startEscapeBack()).catch(() => undefined));
       stopSteps = runInSteps(jobs);
     }, FLASH_DELAY_MS);
     return () => {

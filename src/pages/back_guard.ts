@@ -90,7 +90,7 @@ interface DialogElement extends HTMLElement {
 }
 
 /** The dialog on top, if one is open (message bars do not count). */
-function topDialog(doc: Document): DialogElement | undefined {
+export function topDialog(doc: Document): DialogElement | undefined {
   let top: DialogElement | undefined;
   for (const el of Array.from(doc.querySelectorAll<DialogElement>(DIALOGS))) {
     if ((el.overlayIndex ?? 0) <= 0 || el.classList.contains('overlay-hidden')) continue;

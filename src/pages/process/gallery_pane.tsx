@@ -38,7 +38,19 @@ export interface GalleryPaneProps {
   overlay?: (index: number, natural: Size) => ReactNode;
   /** A tool takes the touches: no swiping between pages meanwhile. */
   locked?: boolean;
+  /** Filled with what the keys do to this pane. */
+  control?: { current: PaneControl | null };
 }
+
+/** The keys' reach into a pane: the arrows' step, and zoom in, out or back to whole. */
+export interface PaneControl {
+  step(delta: number): void;
+  zoom(direction: 1 | -1 | 0): void;
+}
+
+/** Each key press zooms by this factor, up to Swiper's largest zoom. */
+const KEY_ZOOM_FACTOR = 1.5;
+const MAX_ZOOM = 3;
 
 /**
  * One page's picture in a box of its own shown size, which Swiper zooms (its zoom target), so
@@ -80,6 +92,19 @@ export function GalleryPane(props: GalleryPaneProps) {
     const clamped = Math.min(Math.max(target, 0), last);
     if (clamped !== index) swiper.current?.slideTo(clamped, 0);
   };
+
+  if (props.control !== undefined) {
+    props.control.current = {
+      step: (delta) => jump(index + delta),
+      zoom: (direction) => {
+        const zoom = swiper.current?.zoom;
+        if (zoom === undefined) return;
+        const next = direction === 0 ? 1 : direction > 0 ? Math.min(zoom.scale * KEY_ZOOM_FACTOR, MAX_ZOOM) : zoom.scale / KEY_ZOOM_FACTOR;
+        if (next <= 1.01) zoom.out();
+        else zoom.in(next);
+      },
+    };
+  }
 
   const arrowPrefix = props.namedArrows ? props.eyeLabel : '';
   const bottom = screenAwareSize(ARROW_BOTTOM_UNITS, width);

@@ -1,10 +1,11 @@
 // The gallery's pages, arrows and tool row. Loaded only when a gallery opens, so Swiper, the
 // tools and their styles stay out of the first screen's code.
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { EarlierVisit } from '../../blocs/earlier_visits';
 import { EyeSide } from '../../utils/define_util';
 import { UNADJUSTED, useRedFreeCache, type GalleryPicture, type PictureAdjustment } from './gallery_adjustments';
-import { GalleryPane } from './gallery_pane';
+import { useGalleryKeys, type GalleryKey } from './gallery_keys';
+import { GalleryPane, type PaneControl } from './gallery_pane';
 import GalleryCompare, { COMPARE_TEXTS } from './gallery_compare';
 import type { Point } from './gallery_geometry';
 import { useReaderTools } from './gallery_reader_tools';
@@ -96,6 +97,49 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
     if (on) setHistory(false);
   };
 
+  const toggleHistory = () => {
+    setComparing(false);
+    setActive(eyeSide);
+    setHistory(!history);
+  };
+
+  // The keys act on the pane the tools act on; "历史对比" pages today's picture and keeps its own zoom.
+  const root = useRef<HTMLDivElement>(null);
+  const [controls] = useState(() => ({ [EyeSide.left]: { current: null }, [EyeSide.right]: { current: null } }) as Record<EyeSide, { current: PaneControl | null }>);
+  const actOnKey = (key: GalleryKey): boolean => {
+    const control = history ? undefined : controls[toolEye].current;
+    switch (key) {
+      case 'previous':
+      case 'next': {
+        const delta = key === 'next' ? 1 : -1;
+        if (!history) {
+          control?.step(delta);
+          return control !== undefined;
+        }
+        const target = Math.min(Math.max(index[eyeSide] + delta, 0), props.pictures.length - 1);
+        setIndex((previous) => ({ ...previous, [eyeSide]: target }));
+        return true;
+      }
+      case 'zoomIn':
+      case 'zoomOut':
+      case 'zoomReset':
+        control?.zoom(key === 'zoomIn' ? 1 : key === 'zoomOut' ? -1 : 0);
+        return control !== undefined;
+      case 'redFree':
+        change({ ...adjustment, redFree: !adjustment.redFree });
+        return true;
+      case 'bothEyes':
+        if (canCompare) compare(!comparing);
+        return canCompare;
+      case 'history':
+        if (earlier.length > 0) toggleHistory();
+        return earlier.length > 0;
+      default:
+        return false;
+    }
+  };
+  useGalleryKeys(root, actOnKey, { bothEyes: canCompare, history: earlier.length > 0 });
+
   const _buildHistory = () => (
     <GalleryCompare
       eyeLabel={EYE_LABEL[eyeSide]}
@@ -128,6 +172,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       namedArrows={comparing}
       overlay={comparing ? undefined : reader.overlay}
       locked={!comparing && reader.locked}
+      control={controls[eye]}
     />
   );
 
@@ -153,7 +198,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
   };
 
   return (
-    <div className="cm-gallery" data-testid="cm-gallery" data-index={index[eyeSide]} data-comparing={comparing}>
+    <div ref={root} className="cm-gallery" data-testid="cm-gallery" data-index={index[eyeSide]} data-comparing={comparing}>
       <svg className="cm-gallery-filters" aria-hidden="true" focusable="false">
         <filter id={filterId} colorInterpolationFilters="sRGB">
           <feColorMatrix type="matrix" values={RED_FREE_MATRIX} />
@@ -178,11 +223,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
                 type="button"
                 className="cm-gallery-tool"
                 aria-pressed={history}
-                onClick={() => {
-                  setComparing(false);
-                  setActive(eyeSide);
-                  setHistory(!history);
-                }}
+                onClick={toggleHistory}
               >
                 {COMPARE_TEXTS.tool}
               </button>
