@@ -13,6 +13,7 @@ import { shownPicture, type GalleryPicture, type PictureAdjustment, type RedFree
 import { ComparePane } from './gallery_compare_pane';
 import { TransformHub } from './gallery_compare_hub';
 import type { Point } from './gallery_geometry';
+import type { PictureViews } from './gallery_views';
 import './gallery_compare.css';
 
 export const COMPARE_TEXTS = {
@@ -40,6 +41,8 @@ export interface GalleryCompareProps {
   /** Today's picture's adjustment: it applies to both. */
   adjustment: PictureAdjustment;
   redFree: RedFreeCache;
+  /** The negative and local-contrast views of the worker, for both pictures. */
+  views?: PictureViews;
   svgFilterUrl: string;
   /** Line-up offsets by pair, kept by the gallery while it is open. */
   offsets: Map<string, Point>;
@@ -96,6 +99,11 @@ export default function GalleryCompare(props: GalleryCompareProps) {
   useEffect(() => {
     if (adjustment.redFree && earlierSrc !== undefined) redFree.request(earlierSrc);
   }, [adjustment.redFree, earlierSrc, redFree]);
+  // And so are its negative and local contrast.
+  const views = props.views;
+  useEffect(() => {
+    if (earlierSrc !== undefined) views?.request(earlierSrc, adjustment);
+  }, [adjustment, earlierSrc, views]);
 
   // Two changes a second at first: one picture, then the other. Never 3 flashes a second or more.
   useEffect(() => {
@@ -110,8 +118,8 @@ export default function GalleryCompare(props: GalleryCompareProps) {
   const pairKey = `${props.index}|${visit.visitId}|${earlierIndex}`;
   const offset = offsets.get(pairKey) ?? { x: 0, y: 0 };
 
-  const todayShown = today === undefined ? undefined : shownPicture(today, adjustment, redFree, svgFilterUrl);
-  const earlierShown = earlierSrc === undefined ? undefined : shownPicture({ src: earlierSrc, cached: true }, adjustment, redFree, svgFilterUrl);
+  const todayShown = today === undefined ? undefined : shownPicture(today, adjustment, redFree, svgFilterUrl, views);
+  const earlierShown = earlierSrc === undefined ? undefined : shownPicture({ src: earlierSrc, cached: true }, adjustment, redFree, svgFilterUrl, views);
 
   const todayLayer = {
     src: todayShown?.src,

@@ -7,6 +7,7 @@ import { cmApi } from '../../api/cm_api';
 import type { AppBloc } from '../../blocs/app_bloc';
 import { files } from '../../device/files';
 import { freshRoute } from '../../doctor_app';
+import { fillArchive } from '../../testing/archive_store';
 import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
 import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
@@ -52,11 +53,12 @@ const realFetch = globalThis.fetch;
 
 beforeEach(async () => {
   png ??= await quartersPng();
-  // The setup's downloads get the fixtures; the app's own reads of its files go through.
+  // Downloads get the fixtures; the app's own reads of its files go through.
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
     if (url.startsWith(`${SETUP_ORIGIN}/broken`)) return Promise.resolve(new Response(BROKEN.slice(), { status: 200 }));
-    if (url.startsWith(SETUP_ORIGIN)) return Promise.resolve(new Response(png.slice(), { status: 200 }));
+    // Every other picture download (the archive's earlier pictures) gets the quarters too.
+    if (!url.startsWith('blob:')) return Promise.resolve(new Response(png.slice(), { status: 200 }));
     return realFetch(input, init);
   });
   picturesFromNowhere();
@@ -72,9 +74,16 @@ async function cache(name: string, fixture = 'quarters'): Promise<void> {
   await files.downloadToFile(`${SETUP_ORIGIN}/${fixture}`, cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(name)), { timeoutMs: 5000 });
 }
 
-async function open(left: string[]): Promise<AppBloc> {
-  const { bloc } = makeTestBloc();
+async function open(left: string[], withEarlier = false): Promise<AppBloc> {
+  const { bloc } = makeTestBloc({ secureStore: null });
   bloc.documentsPath = DOCS;
+  if (withEarlier) {
+    fillArchive(bloc, {
+      persons: { 2001: { name: '林美玲', sex: '女', birthDay: '1983-04-02', personPhone: '137' } },
+      visits: { 501: { personId: 2001, collectTime: '2026-06-01 10:00:00', leftImages: [freshName()], rightImages: [] } },
+      orders: [{ visitId: 501 }],
+    });
+  }
   bloc.processList = [makeOrder({ visitId: 1001 })];
   bloc.processVisitMap.set(1001, makeVisit({ visitId: 1001, personId: 2001, leftImages: left, rightImages: [] }));
   bloc.personMap.set(2001, makePerson());
@@ -159,6 +168,23 @@ describe('computed views', () => {
     await tap(button(VIEW_TEXTS.clahe));
     await shows(page.getByText(VIEW_TEXTS.uncached));
     expect(pressed(VIEW_TEXTS.clahe)).toBe('false');
+  });
+
+  it('turns both pictures of 历史对比 over in the worker, today\'s and the earlier one', async () => {
+    const today = freshName();
+    await cache(today);
+    await open([today], true);
+    await tap(button('历史对比'));
+    const img = (pane: string) => document.querySelector<HTMLImageElement>(`[data-testid="${pane}"] img`);
+    await until(() => expect(img('cm-compare-earlier')?.src).toMatch(/^blob:/));
+    const before = { today: img('cm-compare-today')!.src, earlier: img('cm-compare-earlier')!.src };
+    await tap(button(VIEW_TEXTS.negative));
+    await until(() => expect(img('cm-compare-today')!.src).not.toBe(before.today));
+    await until(() => expect(img('cm-compare-earlier')!.src).not.toBe(before.earlier));
+    for (const pane of ['cm-compare-today', 'cm-compare-earlier']) {
+      expect(img(pane)!.style.filter).toBe('');
+      near(await levels(img(pane)!.src, POINTS), [205, 205, 55, 55]);
+    }
   });
 
   it('says so when the worker cannot read the picture, and leaves the gallery usable', async () => {

@@ -151,6 +151,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       earlier={earlier}
       adjustment={adjustments[eyeSide].get(index[eyeSide]) ?? UNADJUSTED}
       redFree={redFree}
+      views={views}
       svgFilterUrl={`url(#${filterId})`}
       offsets={offsets}
     />
