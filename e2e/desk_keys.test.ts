@@ -112,7 +112,7 @@ test('the gallery pages, zooms and switches red-free by key, lists its keys with
   await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
 });
 
-test('H opens and closes the earlier pictures of a patient who has them', async ({ page }) => {
+test('H opens and closes the earlier pictures of a patient who has them, + and 0 zoom both panes', async ({ page }) => {
   await signInFromStart(page);
   await page.clock.fastForward(400);
   const card = visiblePage(page).getByTestId('order-card').filter({ hasText: '赵志强' });
@@ -131,6 +131,15 @@ test('H opens and closes the earlier pictures of a patient who has them', async 
   await page.keyboard.press('h');
   await expect(visiblePage(page).getByTestId('cm-compare')).toBeVisible();
   await expect(visiblePage(page).getByRole('button', { name: '历史对比', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  // + zooms both panes through their one transform, 0 brings them back whole.
+  const today = visiblePage(page).getByTestId('cm-compare-today');
+  const earlier = visiblePage(page).getByTestId('cm-compare-earlier');
+  await page.keyboard.press('+');
+  await expect(today).toHaveAttribute('data-scale', '1.5');
+  await expect(earlier).toHaveAttribute('data-scale', '1.5');
+  await page.keyboard.press('0');
+  await expect(today).toHaveAttribute('data-scale', '1');
+  await expect(earlier).toHaveAttribute('data-scale', '1');
   await page.keyboard.press('H');
   await expect(visiblePage(page).getByTestId('cm-compare')).toHaveCount(0);
 });

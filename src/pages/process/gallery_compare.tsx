@@ -12,7 +12,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { shownPicture, type GalleryPicture, type PictureAdjustment, type RedFreeCache } from './gallery_adjustments';
 import { ComparePane } from './gallery_compare_pane';
 import { TransformHub } from './gallery_compare_hub';
-import type { Point } from './gallery_geometry';
+import { MAX_SCALE, WHOLE, type Point } from './gallery_geometry';
 import type { PictureViews } from './gallery_views';
 import './gallery_compare.css';
 
@@ -43,6 +43,8 @@ export interface GalleryCompareProps {
   redFree: RedFreeCache;
   /** The negative and local-contrast views of the worker, for both pictures. */
   views?: PictureViews;
+  /** Filled with the zoom keys' action: in (1), out (−1), back to whole (0), through the panes' one transform. */
+  zoomKeys?: { current: ((direction: 1 | -1 | 0) => void) | null };
   svgFilterUrl: string;
   /** Line-up offsets by pair, kept by the gallery while it is open. */
   offsets: Map<string, Point>;
@@ -101,6 +103,13 @@ export default function GalleryCompare(props: GalleryCompareProps) {
   }, [adjustment.redFree, earlierSrc, redFree]);
   // And so are its negative and local contrast.
   const views = props.views;
+  if (props.zoomKeys !== undefined) {
+    props.zoomKeys.current = (direction) => {
+      const t = hub.get('today');
+      const scale = Math.min(Math.max(direction > 0 ? t.scale * 1.5 : t.scale / 1.5, 1), MAX_SCALE);
+      hub.set('today', direction === 0 || scale === 1 ? WHOLE : { ...t, scale });
+    };
+  }
   useEffect(() => {
     if (earlierSrc !== undefined) views?.request(earlierSrc, adjustment);
   }, [adjustment, earlierSrc, views]);

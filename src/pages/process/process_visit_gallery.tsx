@@ -103,18 +103,19 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
     setHistory(!history);
   };
 
-  // The keys act on the pane the tools act on; "历史对比" pages today's picture and keeps its own zoom.
+  // The keys act on the pane the tools act on; in "历史对比" on today's picture and the panes' one zoom.
   const root = useRef<HTMLDivElement>(null);
   const [controls] = useState(() => ({ [EyeSide.left]: { current: null }, [EyeSide.right]: { current: null } }) as Record<EyeSide, { current: PaneControl | null }>);
+  const [historyZoom] = useState<{ current: ((direction: 1 | -1 | 0) => void) | null }>(() => ({ current: null }));
   const actOnKey = (key: GalleryKey): boolean => {
-    const control = history ? undefined : controls[toolEye].current;
+    const control = history ? null : controls[toolEye].current;
     switch (key) {
       case 'previous':
       case 'next': {
         const delta = key === 'next' ? 1 : -1;
         if (!history) {
           control?.step(delta);
-          return control !== undefined;
+          return control !== null;
         }
         const target = Math.min(Math.max(index[eyeSide] + delta, 0), props.pictures.length - 1);
         setIndex((previous) => ({ ...previous, [eyeSide]: target }));
@@ -122,9 +123,12 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       }
       case 'zoomIn':
       case 'zoomOut':
-      case 'zoomReset':
-        control?.zoom(key === 'zoomIn' ? 1 : key === 'zoomOut' ? -1 : 0);
-        return control !== undefined;
+      case 'zoomReset': {
+        const direction = key === 'zoomIn' ? 1 : key === 'zoomOut' ? -1 : 0;
+        const zoom = history ? historyZoom.current : (control?.zoom ?? null);
+        zoom?.(direction);
+        return zoom !== null;
+      }
       case 'redFree':
         change({ ...adjustment, redFree: !adjustment.redFree });
         return true;
@@ -152,6 +156,7 @@ export default function ProcessVisitGallery(props: ProcessVisitGalleryProps) {
       adjustment={adjustments[eyeSide].get(index[eyeSide]) ?? UNADJUSTED}
       redFree={redFree}
       views={views}
+      zoomKeys={historyZoom}
       svgFilterUrl={`url(#${filterId})`}
       offsets={offsets}
     />
