@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLock, readLockRecord, type LockRecord } from './app_lock';
 import { manualClock } from '../testing/manual_clock';
 import { hashPin } from './lock_pin';
+import { derivePinKey } from '../workers/pin_key';
 
 const MINUTE = 60_000;
 
@@ -10,6 +11,7 @@ function makeLock(record: LockRecord = {}, deviceUnlock = true) {
   const saved: LockRecord[] = [];
   const lock = new AppLock(record, {
     deviceUnlock,
+    derivePin: derivePinKey,
     save: (r) => {
       saved.push(r);
       return Promise.resolve();
@@ -50,14 +52,14 @@ describe('the lock clock', () => {
     lock.hidden();
     expect(saved.at(-1)?.seenAt).toBe(clock.now());
     const restart = (after: number) =>
-      new AppLock(saved.at(-1)!, { deviceUnlock: true, save: () => Promise.resolve(), now: () => clock.now() + after }).locked;
+      new AppLock(saved.at(-1)!, { deviceUnlock: true, derivePin: derivePinKey, save: () => Promise.resolve(), now: () => clock.now() + after }).locked;
     expect(restart(30_000)).toBe(false);
     expect(restart(MINUTE)).toBe(true);
   });
 
   it('on return checks the time since the last touch, also when its timer has not fired', () => {
     let now = 0;
-    const lock = new AppLock({ minutes: 1 }, { deviceUnlock: true, save: () => Promise.resolve(), now: () => now, setTimer: () => 0, clearTimer: () => {} });
+    const lock = new AppLock({ minutes: 1 }, { deviceUnlock: true, derivePin: derivePinKey, save: () => Promise.resolve(), now: () => now, setTimer: () => 0, clearTimer: () => {} });
     now = 59_000;
     lock.visible();
     expect(lock.locked).toBe(false);
@@ -126,7 +128,7 @@ describe('the limit in force', () => {
 
 describe('the PIN tries', () => {
   it('five wrong PINs in a row exhaust the tries; the right one before that unlocks and resets them', async () => {
-    const pin = await hashPin('123456');
+    const pin = await hashPin('123456', derivePinKey);
     const { lock } = makeLock({ minutes: 5, pin, locked: true }, false);
     expect(await lock.tryPin('000000')).toEqual({ kind: 'wrong', triesLeft: 4 });
     expect(await lock.tryPin('123456')).toEqual({ kind: 'unlocked' });
@@ -139,7 +141,7 @@ describe('the PIN tries', () => {
   });
 
   it('keeps the count across a restart', async () => {
-    const pin = await hashPin('1234');
+    const pin = await hashPin('1234', derivePinKey);
     const { lock, saved } = makeLock({ minutes: 5, pin, locked: true }, false);
     await lock.tryPin('9999');
     await lock.tryPin('9999');

@@ -1,7 +1,7 @@
 // The lock after inactivity: its clock, its state and its settings. A touch or a key restarts the
 // clock; time in the background counts as inactivity. Locked, the app stays as it was underneath:
 // nothing here stops or pauses any work.
-import { hashPin, readPinHash, verifyPin, type PinHash } from './lock_pin';
+import { hashPin, readPinHash, verifyPin, type PinDerive, type PinHash } from './lock_pin';
 
 /** The limits the doctor can choose, in minutes; 0 is "关闭". */
 export const LOCK_CHOICES = [1, 5, 15, 0] as const;
@@ -28,6 +28,8 @@ export interface AppLockDeps {
   /** Whether the device can unlock the app itself (a secure lock screen, on the native apps). */
   deviceUnlock: boolean;
   save(record: LockRecord): Promise<void>;
+  /** The PIN's key derivation (PBKDF2-SHA-256). */
+  derivePin: PinDerive;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -160,7 +162,7 @@ export class AppLock {
   async tryPin(pin: string): Promise<PinAnswer> {
     const stored = this._record.pin;
     if (!this._locked) return { kind: 'unlocked' };
-    if (stored !== undefined && (await verifyPin(pin, stored))) {
+    if (stored !== undefined && (await verifyPin(pin, stored, this._deps.derivePin))) {
       this.unlock();
       return { kind: 'unlocked' };
     }
@@ -181,7 +183,7 @@ export class AppLock {
 
   /** Sets the PIN (hashed; the digits themselves are never kept) together with a limit. */
   async setPin(pin: string, minutes: LockMinutes): Promise<void> {
-    const hash = await hashPin(pin);
+    const hash = await hashPin(pin, this._deps.derivePin);
     await this._save({ pin: hash, minutes, failures: 0 });
     this._lastTouch = this._now();
     this._arm();

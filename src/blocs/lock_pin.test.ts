@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { hashPin, isPinForm, PIN_ITERATIONS, readPinHash, verifyPin } from './lock_pin';
+import { hashPin as hashWith, isPinForm, PIN_ITERATIONS, readPinHash, verifyPin as verifyWith, type PinHash } from './lock_pin';
+import { derivePinKey } from '../workers/pin_key';
+
+const hashPin = (pin: string) => hashWith(pin, derivePinKey);
+const verifyPin = (pin: string, stored: PinHash) => verifyWith(pin, stored, derivePinKey);
 
 describe('the PIN hash', () => {
   it('keeps neither the digits nor the same hash twice, and verifies only the right PIN', async () => {

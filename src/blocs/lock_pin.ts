@@ -1,14 +1,11 @@
-// The lock's PIN, kept only as PBKDF2-SHA-256 of a random salt. WebCrypto is missing on the
-// plain-HTTP LAN page, so the hash is computed in JavaScript, in steps of at most 10 ms: a phone
-// needs far longer than one frame for the whole of it.
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-
+// The lock's PIN, kept only as PBKDF2-SHA-256 of a random salt. The key itself comes from `derive`
+// (the app's is a worker: a phone needs far longer than one frame for the iterations, and the
+// hashing library's code stays out of the app's bundle).
 export const PIN_ITERATIONS = 150_000;
 const SALT_BYTES = 16;
-const KEY_BYTES = 32;
-const STEP_MS = 10;
+
+/** The PBKDF2-SHA-256 key of the PIN and the salt (the salt and the key as hexadecimal). */
+export type PinDerive = (pin: string, saltHex: string, iterations: number) => Promise<string>;
 
 /** What is stored of a PIN. */
 export interface PinHash {
@@ -22,24 +19,24 @@ export function isPinForm(pin: string): boolean {
   return /^[0-9]{4,6}$/.test(pin);
 }
 
-async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  return pbkdf2Async(sha256, utf8ToBytes(pin), salt, { c: iterations, dkLen: KEY_BYTES, asyncTick: STEP_MS });
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export async function hashPin(pin: string): Promise<PinHash> {
+export async function hashPin(pin: string, derive: PinDerive): Promise<PinHash> {
   const iterations = PIN_ITERATIONS;
   if (!isPinForm(pin)) throw new RangeError('a PIN is 4 to 6 digits');
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  return { salt: bytesToHex(salt), hash: bytesToHex(await derive(pin, salt, iterations)), iterations };
+  const salt = toHex(crypto.getRandomValues(new Uint8Array(SALT_BYTES)));
+  return { salt, hash: await derive(pin, salt, iterations), iterations };
 }
 
-export async function verifyPin(pin: string, stored: PinHash): Promise<boolean> {
+export async function verifyPin(pin: string, stored: PinHash, derive: PinDerive): Promise<boolean> {
   if (!isPinForm(pin)) return false;
-  const key = await derive(pin, hexToBytes(stored.salt), stored.iterations);
-  const expected = hexToBytes(stored.hash);
+  const key = (await derive(pin, stored.salt, stored.iterations)).toLowerCase();
+  const expected = stored.hash;
   if (key.length !== expected.length) return false;
   let diff = 0;
-  for (let i = 0; i < key.length; i++) diff |= key[i] ^ expected[i];
+  for (let i = 0; i < key.length; i++) diff |= key.charCodeAt(i) ^ expected.charCodeAt(i);
   return diff === 0;
 }
 

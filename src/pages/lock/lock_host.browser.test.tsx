@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { PREF_KEY_LOCK, type LockRecord } from '../../blocs/app_lock';
 import { hashPin } from '../../blocs/lock_pin';
+import { derivePinKey } from '../../workers/pin_key';
 import { replaceBiometricsForTests, type BiometricAnswer } from '../../device/biometrics';
 import { CMDeviceError } from '../../device/device_error';
 import { getPreferences } from '../../device/preferences';
@@ -74,7 +75,7 @@ function topmostAt(text: string): Element | null {
 
 async function openShell(record: LockRecord = {}): Promise<RenderedApp> {
   const preferences = await getPreferences();
-  const pin = await hashPin(PIN);
+  const pin = await hashPin(PIN, derivePinKey);
   await preferences.setString(PREF_KEY_LOCK, JSON.stringify({ accountId: 7, minutes: 1, pin, ...record }));
   const { bloc } = makeTestBloc();
   bloc.account = makeAccount(7);

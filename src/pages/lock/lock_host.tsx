@@ -15,9 +15,12 @@ import { holdBack } from '../back_guard';
 import { useNamedRoute } from '../navigation';
 import { LockPage } from './lock_page';
 import { setActiveLock } from './lock_state';
+import { workerPinDerive } from './pin_key_worker';
 
 const logger = new Logger('LockHost');
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+/** Its worker starts with the first PIN typed or set. */
+const derivePin = workerPinDerive();
 
 export type LockClock = Pick<AppLockDeps, 'now' | 'setTimer' | 'clearTimer'>;
 
@@ -48,6 +51,7 @@ export function LockHost({ clock }: { clock?: LockClock }) {
         made = new AppLock(readLockRecord(preferences.getString(PREF_KEY_LOCK), accountId), {
           ...clockRef.current,
           deviceUnlock,
+          derivePin,
           save: (record) => preferences.setString(PREF_KEY_LOCK, JSON.stringify(record)),
         });
         setActiveLock(made);
