@@ -80,3 +80,18 @@ export function onAppVisibilityChange(handler: (visible: boolean) => void): () =
   document.addEventListener('visibilitychange', listener);
   return () => document.removeEventListener('visibilitychange', listener);
 }
+
+/**
+ * Calls `handler` when the connection may be back: the browser's `online` event, or the app
+ * coming back to the foreground (a phone often changes networks meanwhile, and a web view in the
+ * background may miss the event). Answers the function that stops listening.
+ */
+export function onConnectionMayBeBack(handler: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', handler);
+  const stopVisibility = onAppVisibilityChange((visible) => visible && handler());
+  return () => {
+    window.removeEventListener('online', handler);
+    stopVisibility();
+  };
+}

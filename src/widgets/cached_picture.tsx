@@ -1,10 +1,11 @@
 // The one look of the cached picture views: a spinner until the picture is in the cache, then
 // the cached file, cover-fit with 5 px corners; a grey box "图片加载失败" when it cannot be had,
-// which retries on a tap. Downloads are shared and never cancelled (see image_cache.ts): a view
+// which retries on a tap, and by itself when the connection may be back. Downloads are shared and never cancelled (see image_cache.ts): a view
 // that goes early only stops listening, and the download still fills the cache.
 import { IonSpinner } from './ion_components';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../blocs/bloc_provider';
+import { onConnectionMayBeBack } from '../device/app';
 import { openFileDisplay } from '../device/files';
 import { CMInsecureAddressError, INSECURE_ADDRESS_TEXT } from '../utils/errors';
 import { checkDownloadImage } from './image_cache';
@@ -82,6 +83,10 @@ export function useCachedPicture(imgUrl: string, onSettled?: (ok: boolean) => vo
     };
   }, [bloc, imgUrl, attempt, settle, retry]);
 
+  // A refused address stays refused; any other failure may have been the connection.
+  const mayRetry = state.kind === 'failed' && state.text === undefined;
+  useEffect(() => (mayRetry ? onConnectionMayBeBack(retry) : undefined), [mayRetry, retry]);
+
   return { state, retry, settle };
 }
 
@@ -124,7 +129,8 @@ export function CachedPictureView({ imgUrl, width, height, label, onTap, onSettl
     <div className="cm-picture" style={{ width, height }} data-state={state.kind} data-marked={marks !== undefined || undefined}>
       {state.kind === 'loading' && <IonSpinner className="cm-picture-spinner" role="progressbar" aria-label="图片加载中" />}
       {state.kind === 'failed' && (
-        <button type="button" className="cm-picture-failed" onClick={retry}>
+        // Named after its picture too: a screen reader meets many of these boxes at once.
+        <button type="button" className="cm-picture-failed" aria-label={`${label}，${state.text ?? PICTURE_FAILED_TEXT}`} onClick={retry}>
           {state.text ?? PICTURE_FAILED_TEXT}
         </button>
       )}

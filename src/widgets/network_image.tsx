@@ -11,16 +11,18 @@ export interface CMNetworkImageProps {
   onSettled?: (ok: boolean) => void;
   /** The visit's picture it is: its marks are drawn over it. */
   marked?: MarkedPicture;
+  /** Which picture it is, for screen readers ("左眼图像2"). */
+  label?: string;
 }
 
-export function CMNetworkImage({ imgUrl, onSettled, marked }: CMNetworkImageProps) {
+export function CMNetworkImage({ imgUrl, onSettled, marked, label = '检查图像' }: CMNetworkImageProps) {
   const width = useScreenWidth();
   return (
     <CachedPictureView
       imgUrl={imgUrl}
       width={screenAwareSize(NETWORK_IMAGE_WIDTH, width)}
       height={screenAwareSize(NETWORK_IMAGE_HEIGHT, width)}
-      label="检查图像"
+      label={label}
       onSettled={onSettled}
       marked={marked}
     />

@@ -105,6 +105,9 @@ async function renderViews(views: ReactNode) {
   return renderApp({ routes }, { bloc });
 }
 
+/** A failed box's name: its picture's, then the text it shows. */
+const failedBox = (text: string) => new RegExp(`^.+，${text}$`);
+
 const pictures = () => Array.from(document.querySelectorAll<HTMLImageElement>('img.cm-picture-img'));
 
 /** Shows its child until the button removes it. */
@@ -161,27 +164,67 @@ describe('picture views', () => {
     answer = async () => new Response('missing', { status: 404 });
     const settled = vi.fn();
     await renderViews(<CMNetworkImage imgUrl={url} onSettled={settled} />);
-    await shows(page.getByRole('button', { name: PICTURE_FAILED_TEXT }));
+    await shows(page.getByRole('button', { name: failedBox(PICTURE_FAILED_TEXT) }));
     expect(settled.mock.calls).toEqual([[false]]);
 
     answer = async () => new Response(png.slice(), { status: 200 });
-    await tap(page.getByRole('button', { name: PICTURE_FAILED_TEXT }));
+    await tap(page.getByRole('button', { name: failedBox(PICTURE_FAILED_TEXT) }));
     await until(() => expect(pictures()).toHaveLength(1));
     expect(requested).toEqual([url, url]);
     expect(settled.mock.calls).toEqual([[false]]);
   });
 
-  it('say so when the build refuses the address, and ask nothing of the network', async () => {
+  it('say so when the build refuses the address, and ask nothing of the network, not even once back online', async () => {
     const before = settings.refusePlainHttp;
     settings.refusePlainHttp = true;
     try {
       await renderViews(<CMNetworkImage imgUrl="http://pictures.example.cn/visitImgServ/a.jpg" />);
-      await shows(page.getByRole('button', { name: INSECURE_ADDRESS_TEXT }));
+      await shows(page.getByRole('button', { name: failedBox(INSECURE_ADDRESS_TEXT) }));
+      window.dispatchEvent(new Event('online'));
+      await shows(page.getByRole('button', { name: failedBox(INSECURE_ADDRESS_TEXT) }));
       expect(pictures()).toHaveLength(0);
       expect(requested).toEqual([]);
     } finally {
       settings.refusePlainHttp = before;
     }
+  });
+
+  it.each([
+    ['the connection comes back', () => window.dispatchEvent(new Event('online'))],
+    ['the app comes back to the foreground', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('every failed view loads again by itself when %s', async (_case, comeBack) => {
+    const urls = [freshUrl(), freshUrl(), freshUrl()];
+    answer = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await renderViews(
+      <>
+        {urls.map((url, i) => (
+          <VisitEyeNetworkImage key={url} visitId={1} eyeSide={EyeSide.left} imgUrl={url} imgWidth={200} imgHeight={120} isClickToDetail clickIndex={i} />
+        ))}
+      </>,
+    );
+    await until(() => expect(page.getByRole('button', { name: failedBox(PICTURE_FAILED_TEXT) }).all()).toHaveLength(3));
+    answer = async () => new Response(png.slice(), { status: 200 });
+    comeBack();
+    await until(() => expect(pictures()).toHaveLength(3));
+    expect([...requested].sort()).toEqual([...urls, ...urls].sort());
+  });
+
+  it('name each failed box after its picture, keeping the text it shows', async () => {
+    answer = async () => new Response('missing', { status: 404 });
+    await renderViews(
+      <>
+        {[0, 1].map((i) => (
+          <VisitEyeNetworkImage key={i} visitId={1} eyeSide={EyeSide.right} imgUrl={freshUrl()} imgWidth={200} imgHeight={120} isClickToDetail clickIndex={i} />
+        ))}
+        <CMNetworkImage imgUrl={freshUrl()} label="左眼图像3" />
+      </>,
+    );
+    await until(() => expect(page.getByRole('button', { name: failedBox(PICTURE_FAILED_TEXT) }).all()).toHaveLength(3));
+    const names = page.getByRole('button', { name: failedBox(PICTURE_FAILED_TEXT) }).elements().map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(['右眼图像1，图片加载失败', '右眼图像2，图片加载失败', '左眼图像3，图片加载失败']);
+    expect(page.getByRole('button', { name: failedBox(PICTURE_FAILED_TEXT) }).elements().map((b) => b.textContent)).toEqual(Array(3).fill(PICTURE_FAILED_TEXT));
   });
 
   it('a view created after a failure tries again by itself', async () => {
@@ -190,7 +233,7 @@ describe('picture views', () => {
       throw new TypeError('Failed to fetch');
     };
     const first = await renderViews(<CMNetworkImage imgUrl={url} />);
-    await shows(page.getByRole('button', { name: PICTURE_FAILED_TEXT }));
+    await shows(page.getByRole('button', { name: failedBox(PICTURE_FAILED_TEXT) }));
     await first.unmount();
     answer = async () => new Response(png.slice(), { status: 200 });
     await renderViews(<CMNetworkImage imgUrl={url} />);

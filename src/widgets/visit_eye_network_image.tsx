@@ -13,7 +13,7 @@ export interface VisitEyeNetworkImageProps {
   imgWidth: number;
   imgHeight: number;
   isClickToDetail: boolean;
-  /** The picture's position among the eye's present pictures: where the gallery opens. */
+  /** The picture's position among the eye's present pictures: where the gallery opens; its name counts from it. */
   clickIndex?: number;
   /** The picture's slot (0 to 8): its marks are drawn over it. */
   slot?: number;

@@ -18,16 +18,18 @@ export interface ArchiveVisitEyeImageProps {
   /** The visit's picture it is, and whether its marks show (then a marked picture shows whole). */
   marked?: MarkedPicture;
   showMarks?: boolean;
+  /** Its place among the eye's shown pictures, from 1, for screen readers. */
+  number?: number;
 }
 
-export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, tracker, marked, showMarks = false }: ArchiveVisitEyeImageProps) {
+export function ArchiveVisitEyeImage({ eyeSide, imgUrl, imgWidth, imgHeight, tracker, marked, showMarks = false, number }: ArchiveVisitEyeImageProps) {
   const width = useScreenWidth();
   return (
     <CachedPictureView
       imgUrl={imgUrl}
       width={screenAwareSize(imgWidth, width)}
       height={screenAwareSize(imgHeight, width)}
-      label={`${eyeSideLabel(eyeSide)}图像`}
+      label={`${eyeSideLabel(eyeSide)}图像${number ?? ''}`}
       tracker={tracker}
       marked={marked}
       marksShown={showMarks ? 'whole' : 'none'}

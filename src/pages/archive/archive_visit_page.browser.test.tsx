@@ -1,8 +1,8 @@
 import { Route } from 'react-router-dom';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { fillArchive, type ArchiveSeed } from '../../testing/archive_store';
-import { makeTestBloc, renderApp, shows, tap, until } from '../../testing/render';
+import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
 import { archiveVisitPath, detailRoutes } from '../detail_paths';
 import { ArchiveVisitPage } from './archive_visit_page';
 
@@ -21,6 +21,10 @@ function seed(left: (string | undefined)[], right: (string | undefined)[]): Arch
     ],
   };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 async function openVisit(archive: ArchiveSeed | undefined) {
   const { bloc } = makeTestBloc();
@@ -63,6 +67,17 @@ describe('archived visit', () => {
     ]);
     expect(page.getByText('郭志伟', { exact: true }).element()).toBeVisible();
     expect(page.getByText('左眼视野缺损感一个月。', { exact: true }).element()).toBeVisible();
+  });
+
+  it('names each picture by its eye and its place among that eye\'s pictures', async () => {
+    picturesFromNowhere();
+    await openVisit(seed(['a.jpg', undefined, 'c.jpg'], [undefined, 'r.jpg']));
+    await until(() => expect(page.getByRole('button', { name: /图片加载失败$/ }).all()).toHaveLength(3));
+    expect(page.getByRole('button', { name: /图片加载失败$/ }).elements().map((b) => b.getAttribute('aria-label'))).toEqual([
+      '左眼图像1，图片加载失败',
+      '左眼图像2，图片加载失败',
+      '右眼图像1，图片加载失败',
+    ]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { equipName } from '../../utils/visit_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { DetailTitleBar } from '../../widgets/detail_title_bar';
 import { CMNetworkImage } from '../../widgets/network_image';
+import { eyeSideLabel } from '../../widgets/visit_eye_network_image';
 import { archiveReportPath, routeId } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import './archive.css';
@@ -30,12 +31,21 @@ export function ArchiveVisitPage() {
     },
   });
 
-  const _buildEyeImage = (path: string | undefined, key: string, eyeSide: EyeSide, slot: number) =>
-    path === undefined ? null : (
-      <div key={key} className="cm-archive-visit-picture" style={{ marginBottom: size(16) }}>
-        <CMNetworkImage imgUrl={cmApi.imgUrl(path)} marked={visitId === undefined ? undefined : { visitId, eyeSide, slot }} />
-      </div>
+  // Numbered among the eye's present pictures, as the review screen numbers them.
+  const _buildEyeImages = (paths: readonly (string | undefined)[], eyeSide: EyeSide) => {
+    let shown = 0;
+    return paths.map((path, slot) =>
+      path === undefined ? null : (
+        <div key={`${eyeSide}${slot}`} className="cm-archive-visit-picture" style={{ marginBottom: size(16) }}>
+          <CMNetworkImage
+            imgUrl={cmApi.imgUrl(path)}
+            label={`${eyeSideLabel(eyeSide)}图像${++shown}`}
+            marked={visitId === undefined ? undefined : { visitId, eyeSide, slot }}
+          />
+        </div>
+      ),
     );
+  };
 
   const _buildBody = () => {
     const data = visitId === undefined ? undefined : archivedVisit(bloc, visitId);
@@ -85,10 +95,10 @@ export function ArchiveVisitPage() {
             <div>{'采集设备: ' + (equipName(visit.collectEqp) ?? '')}</div>
           </div>
           <div className="cm-archive-divider" style={{ margin: `${size(24)}px 0` }} />
-          {visit.leftImages.map((path, slot) => _buildEyeImage(path, `L${slot}`, EyeSide.left, slot))}
+          {_buildEyeImages(visit.leftImages, EyeSide.left)}
           {heading('左眼')}
           {result}
-          {visit.rightImages.map((path, slot) => _buildEyeImage(path, `R${slot}`, EyeSide.right, slot))}
+          {_buildEyeImages(visit.rightImages, EyeSide.right)}
           {heading('右眼')}
           {result}
           <div className="cm-archive-divider" style={{ marginBottom: size(24) }} />

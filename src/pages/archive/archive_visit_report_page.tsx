@@ -143,8 +143,9 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
     </div>
   );
 
-  const _buildEyeImageColumn = (paths: readonly (string | undefined)[], side: EyeSide): ReactNode[] =>
-    paths.flatMap((path, slot) =>
+  const _buildEyeImageColumn = (paths: readonly (string | undefined)[], side: EyeSide): ReactNode[] => {
+    let shown = 0;
+    return paths.flatMap((path, slot) =>
       path === undefined
         ? []
         : [
@@ -158,10 +159,12 @@ export function ArchiveVisitReportPage({ saveDeps = defaultReportSaveDeps }: Arc
                 tracker={settling.tracker(`${side}${slot}`)}
                 marked={visitId === undefined ? undefined : { visitId, eyeSide: side, slot }}
                 showMarks={showMarks}
+                number={++shown}
               />
             </div>,
           ],
     );
+  };
 
   const eyeHeading = (text: string) => (
     <div className="cm-report-eye-heading" style={{ fontSize: size(30), padding: `${size(24)}px ${size(30)}px ${size(18)}px` }}>
