@@ -7,7 +7,7 @@ import type { OutboxItem, OutboxStorage } from '../../blocs/outbox_file';
 import { installReportOutbox, ReportOutbox } from '../../blocs/report_outbox';
 import { freshRoute } from '../../doctor_app';
 import { envelope, makeAccount, makeArchiveOrder, makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
-import { goes, jsonAnswer, makeTestBloc, pressHardwareBack, renderApp, shows, tap, textAnswer, until } from '../../testing/render';
+import { goes, jsonAnswer, makeTestBloc, picturesFromNowhere, pressHardwareBack, renderApp, shows, tap, textAnswer, until } from '../../testing/render';
 import { CMNetworkError, CMSessionEndedError } from '../../utils/errors';
 import { detailRoutes, processReportPath, processVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
@@ -105,6 +105,14 @@ describe('strips', () => {
     await shows(page.getByText('右眼', { exact: true }));
     expect(page.getByTestId('report-strip-left').element().children).toHaveLength(2);
     expect(page.getByTestId('report-strip-right').element().children).toHaveLength(0);
+  });
+
+  it('names its pictures by their place among the eye\'s pictures, as the review screen does', async () => {
+    picturesFromNowhere();
+    await openReport();
+    const strip = page.getByTestId('report-strip-left');
+    await until(() => expect(strip.getByRole('button').all()).toHaveLength(2));
+    expect(strip.getByRole('button').elements().map((b) => b.getAttribute('aria-label'))).toEqual(['左眼图像1，图片加载失败', '左眼图像2，图片加载失败']);
   });
 });
 

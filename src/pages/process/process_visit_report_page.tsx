@@ -205,6 +205,7 @@ export function ProcessVisitReportPage() {
         imgWidth={screenAwareSize(STRIP_PICTURE_WIDTH, width)}
         imgHeight={screenAwareSize(STRIP_HEIGHT, width)}
         isClickToDetail={false}
+        clickIndex={index}
         slot={presentSlots(found.visit, eyeSide)[index]}
       />
     </div>
