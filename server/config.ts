@@ -16,7 +16,7 @@ export const USAGE = `usage: npm run serve -- [options]   (npm start -- [options
 env: CM_TZ (default Asia/Shanghai), CM_INVITE_CODE (default 618), CM_DEV_CORS=1 (CORS, development only),
   CM_AUTH=off (no sessions: the bare protocol, for tests only; loopback only),
   CM_SIGNIN_MAX_FAILURES (failed sign-ins of one account from one address in 15 minutes, default 5),
-  CM_SIGNIN_LOCK_SECONDS (that pair's lock after them, default 900),
+  CM_SIGNIN_LOCK_SECONDS (that pair's lock after them, default 60),
   CM_SIGNUP_PER_ADDRESS (sign-up attempts an hour per address, default 5),
   CM_SIGNUP_PER_HOUR (sign-up attempts an hour overall, default 100)`;
 

@@ -7,7 +7,8 @@
 //   client gives up (20 s);
 // - an attempt from an address without failures skips that queue: the right password from
 //   there is never refused;
-// - an address with many failures on any accounts (password spraying) is locked.
+// - an address with many failures on any accounts (password spraying) can be locked, but is not
+//   by default: a hospital's doctors share one address, and their typos must not lock them all.
 // Only checked attempts count: a refusal without a check (locked, busy) is no failure. A
 // success clears its pair and its account's run of failures, not its address's failures.
 import type { Clock } from './time.ts';
@@ -15,7 +16,7 @@ import type { Clock } from './time.ts';
 export interface SignInLimits {
   /** Failures of one (account, address) pair within the window that lock the pair. */
   maxFailures: number;
-  /** Failures of one address on any accounts within the window that lock the address. */
+  /** Failures of one address on any accounts within the window that lock the address (off by default). */
   maxAddressFailures: number;
   /** How long failures are remembered. */
   windowMs: number;
@@ -29,9 +30,9 @@ export interface SignInLimits {
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   maxFailures: 5,
-  maxAddressFailures: 20,
+  maxAddressFailures: Number.POSITIVE_INFINITY,
   windowMs: 15 * 60_000,
-  lockMs: 15 * 60_000,
+  lockMs: 60_000,
   firstDelayMs: 1000,
   maxDelayMs: 8000,
   maxWaitMs: 12_000,
