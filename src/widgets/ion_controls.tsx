@@ -58,5 +58,6 @@ export function IonBackButton(props: BackButtonProps) {
       window.location.href = defaultHref;
     }
   };
-  return <IonBackButtonInner {...props} onClick={onClick} />;
+  // Ionic names its button "back" unless told otherwise.
+  return <IonBackButtonInner aria-label="返回" {...props} onClick={onClick} />;
 }

@@ -71,6 +71,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('title bar', () => {
+  it('its "返回" leads back to the profile', async () => {
+    const app = await openFeedback();
+    await tap(page.getByRole('button', { name: '返回', exact: true }));
+    await until(() => expect(app.path()).toBe('/profile'));
+  });
+});
+
 describe('validation on submit', () => {
   it('shows nothing while typing and both messages at once on submit; nothing is sent', async () => {
     const spy = answers();
