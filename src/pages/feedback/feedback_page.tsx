@@ -159,7 +159,7 @@ export function FeedbackPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/app_nav/profile" text="" />
+            <IonBackButton defaultHref="/app_nav/profile" text="" aria-label="返回" />
           </IonButtons>
           <IonTitle className="ion-text-center">反馈意见</IonTitle>
           {/* Keeps the title centred against the back arrow. */}
