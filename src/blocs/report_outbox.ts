@@ -1,81 +1,19 @@
 // Reports that could not reach the service (no network before any answer came) wait here, per
-// account, on the device, until they can be sent. One sender at a time: before it sends, it
-// pulls the pending list and decides from it, so that a report the service already holds (the
-// order archived) is never sent again; a closed order, a vanished one or a refusal is told to
-// the doctor instead.
+// account, on the device, until they can be sent. One sender at a time (outbox_sender.ts decides
+// what each run sends); this is the queue, its file and what the doctor is told.
 import { cmApi, type CMApi } from '../api/cm_api';
-import { ProcessOrderStatus } from '../utils/define_util';
-import { CMNetworkError, CMSessionEndedError } from '../utils/errors';
-import { Logger } from '../utils/logger';
-import { answerCode } from '../utils/response_util';
-import { calcProcessOrderStatus } from '../utils/visit_util';
 import type { AppBloc } from './app_bloc';
 import { CMChannel } from './bloc_channel';
 import { outboxFileStorage, type OutboxItem, type OutboxStorage } from './outbox_file';
-import { pullOutcome, type PullOutcome, type SubmissionFate } from './submission_check';
+import { errorName, logger, sendWaiting, type OutboxBloc, type OutboxNotice, type OutboxOutcome } from './outbox_sender';
 
 export type { OutboxItem, OutboxStorage };
-
-/** What the doctor is told of an item; shown by the shell. */
-export type OutboxNotice =
-  | { kind: 'closed' | 'gone' | 'refused'; item: OutboxItem }
-  /** The item's order closes within 2 hours. */
-  | { kind: 'closing'; item: OutboxItem };
-
-/** How the last try went for one item. */
-export type OutboxOutcome = 'delivered' | 'kept' | 'refused' | 'closed' | 'gone' | 'session';
-
-export type OutboxBloc = Pick<
-  AppBloc,
-  | 'account'
-  | 'processList'
-  | 'archiveList'
-  | 'pullProcessList'
-  | 'pullArchiveList'
-  | 'processCountController'
-  | 'archiveCountController'
-  | 'reportDrafts'
-  | 'gradingDrafts'
-  | 'submissionsUnderWay'
->;
+export { queuesReport, refusalReason, type OutboxBloc, type OutboxNotice, type OutboxOutcome } from './outbox_sender';
 
 export interface ReportOutboxDeps {
   api?: Pick<CMApi, 'reqSendDoctorReport'>;
   storage?: OutboxStorage;
   now?: () => Date;
-}
-
-/** Why the service refused a report, in the app's words (its own message is never shown). */
-export function refusalReason(code: number): string {
-  switch (code) {
-    case 409:
-      return '该订单已提交过诊断';
-    case 410:
-      return '订单已关闭';
-    case 404:
-      return '订单不存在';
-    case 403:
-      return '无权提交该订单';
-    case 400:
-      return '报告内容不符合要求';
-    default:
-      return '服务接口错误';
-  }
-}
-
-/**
- * Whether a failed submission goes into the outbox: only when no answer came before any header
- * (offline, refused, no such host; not a time-out, after which the service may hold the report)
- * and the lists could not be had either.
- */
-export function queuesReport(error: unknown, fate: SubmissionFate): boolean {
-  return error instanceof CMNetworkError && error.beforeAnswer && fate === 'unknown';
-}
-
-const logger = new Logger('ReportOutbox');
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
 }
 
 export class ReportOutbox {
@@ -204,105 +142,19 @@ export class ReportOutbox {
     return this._outcomes.get(item.diagId) ?? (this.item(visitId) === undefined ? 'delivered' : 'kept');
   }
 
-  private async _run(): Promise<void> {
+  private _run(): Promise<void> {
     const generation = this._generation;
-    const stale = () => generation !== this._generation;
-    const sendable = () => this._items.filter((item) => item.state === 'waiting' || item.state === 'gone');
-    if (this._bloc.account === undefined || sendable().length === 0) return;
-    this._bloc.submissionsUnderWay++;
-    try {
-      let pending = await pullOutcome(() => this._bloc.pullProcessList(), this._bloc.processCountController);
-      let archive: PullOutcome | undefined;
-      const tried = new Set<number>();
-      for (;;) {
-        if (stale() || pending !== 'renewed') return;
-        const item = sendable().find((candidate) => !tried.has(candidate.diagId));
-        if (item === undefined) break;
-        tried.add(item.diagId);
-        const order = (this._bloc.processList ?? []).find((candidate) => candidate.diagId === item.diagId);
-        if (order === undefined) {
-          archive ??= await pullOutcome(() => this._bloc.pullArchiveList(), this._bloc.archiveCountController);
-          if (stale()) return;
-          await this._settleGone(item, archive);
-          continue;
-        }
-        if (calcProcessOrderStatus(order, this._now()) === ProcessOrderStatus.closed) {
-          this._outcomes.set(item.diagId, 'closed');
-          await this._setState(item, 'closed');
-          this._tell('closed', item);
-          continue;
-        }
-        const sent = await this._send(item);
-        if (stale()) return;
-        this._outcomes.set(item.diagId, sent);
-        if (sent === 'kept' || sent === 'session') return;
-        if (sent === 'delivered') {
-          // As after any accepted report: both lists anew, which is also the next send's look.
-          pending = await pullOutcome(() => this._bloc.pullProcessList(), this._bloc.processCountController);
-          archive = await pullOutcome(() => this._bloc.pullArchiveList(), this._bloc.archiveCountController);
-        }
-      }
-    } finally {
-      this._bloc.submissionsUnderWay--;
-      // Offline too: that is when a report most needs its doctor's eye.
-      if (!stale()) this._warnClosing();
-    }
-  }
-
-  /** The order left the pending list: archived counts as delivered, otherwise the item is kept. */
-  private async _settleGone(item: OutboxItem, archive: PullOutcome): Promise<void> {
-    if ((this._bloc.archiveList ?? []).some((order) => order.diagId === item.diagId)) {
-      this._outcomes.set(item.diagId, 'delivered');
-      this._dropDrafts(item);
-      await this._remove(item);
-      return;
-    }
-    if (archive !== 'renewed') {
-      this._outcomes.set(item.diagId, 'kept');
-      return;
-    }
-    this._outcomes.set(item.diagId, 'gone');
-    if (item.state !== 'gone') await this._setState(item, 'gone');
-    this._tell('gone', item);
-  }
-
-  private async _send(item: OutboxItem): Promise<OutboxOutcome> {
-    let code: ReturnType<typeof answerCode>;
-    try {
-      code = answerCode(await this._api.reqSendDoctorReport(item.text, item.diagId));
-    } catch (error) {
-      // A refused session ends on its own, with its own message; the item waits for the next sign-in.
-      if (error instanceof CMSessionEndedError) return 'session';
-      logger.warning('outbox send failed: ' + errorName(error));
-      return 'kept';
-    }
-    if (code === 200) {
-      this._outcomes.set(item.diagId, 'delivered');
-      this._dropDrafts(item);
-      await this._remove(item);
-      return 'delivered';
-    }
-    if (code === 401) return 'session';
-    if (code === undefined || code === 'unusable') return 'kept';
-    item.reason = refusalReason(code);
-    await this._setState(item, 'refused');
-    this._tell('refused', item);
-    return 'refused';
-  }
-
-  private _warnClosing(): void {
-    const now = this._now();
-    for (const item of this._items) {
-      if (item.state !== 'waiting') continue;
-      const order = (this._bloc.processList ?? []).find((candidate) => candidate.diagId === item.diagId);
-      const status = calcProcessOrderStatus(order ?? { creatTime: item.creatTime }, now);
-      if (status === ProcessOrderStatus.urgent) this._tell('closing', item);
-    }
-  }
-
-  private _dropDrafts(item: OutboxItem): void {
-    this._bloc.reportDrafts.delete(item.visitId);
-    this._bloc.gradingDrafts.delete(item.visitId);
+    return sendWaiting({
+      bloc: this._bloc,
+      api: this._api,
+      now: this._now,
+      items: () => this._items,
+      stale: () => generation !== this._generation,
+      record: (item, outcome) => this._outcomes.set(item.diagId, outcome),
+      setState: (item, state) => this._setState(item, state),
+      remove: (item) => this._remove(item),
+      tell: (kind, item) => this._tell(kind, item),
+    });
   }
 
   private _tell(kind: OutboxNotice['kind'], item: OutboxItem): void {
