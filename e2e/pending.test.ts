@@ -173,15 +173,29 @@ test.describe('pending tab', () => {
     });
   }
 
-  test('in landscape the banner leaves room for the list', async ({ page }) => {
-    await openPendingTab(page);
-    await expect(card(page, '陈建国')).toBeVisible();
-    await page.setViewportSize({ width: 844, height: 390 });
-    const banner = (await tab(page).locator('img.cm-process-banner').boundingBox())!;
-    // From 768 px the list is a phone-wide pane beside the detail pane, and the banner fills it.
-    expect(banner.width).toBe(430);
-    expect(banner.height).toBeLessThanOrEqual(390 * 0.3 + 1);
-    await expect(card(page, '陈建国').getByText('陈建国')).toBeInViewport();
-    await screenshot(page, 'pending-tab-landscape');
-  });
+  // From 768 px the list is a phone-wide pane beside the detail pane; below, a phone turned
+  // sideways shows the list across its width. Either way texts keep a phone's size.
+  for (const { width, height, list } of [
+    { width: 844, height: 390, list: 430 },
+    { width: 740, height: 360, list: 740 },
+    { width: 640, height: 360, list: 640 },
+  ]) {
+    test(`in landscape at ${width} × ${height} the banner leaves room for the list, texts at a phone's size`, async ({ page }) => {
+      await page.setViewportSize({ width: 430, height: 932 });
+      await openPendingTab(page);
+      const name = card(page, '陈建国').getByText('陈建国', { exact: true });
+      await expect(name).toBeVisible();
+      const fontSize = () => name.evaluate((el) => getComputedStyle(el).fontSize);
+      const upright = await fontSize();
+      await page.setViewportSize({ width, height });
+      const banner = tab(page).locator('img.cm-process-banner');
+      await expect.poll(async () => (await banner.boundingBox())?.width).toBe(list);
+      expect((await banner.boundingBox())!.height).toBeLessThanOrEqual(height * 0.3 + 1);
+      expect(await fontSize()).toBe(upright);
+      await expect(name).toBeInViewport();
+      // The card's lines under the name are in view too.
+      await expect(card(page, '陈建国').getByText(/^采集设备/)).toBeInViewport();
+      await screenshot(page, `pending-tab-landscape-${width}`);
+    });
+  }
 });

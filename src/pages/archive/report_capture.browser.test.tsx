@@ -40,10 +40,20 @@ afterEach(async () => {
 });
 
 describe('captureReport', () => {
-  it.each([360, 390, 430, 767, 768, 1024, 1280])('gives a PNG exactly 670 px wide at %i px, with the text, the picture and transparent corners', async (width) => {
-    await page.viewport(width, 700);
+  it.each([
+    [360, 700],
+    [390, 700],
+    [430, 700],
+    [767, 900],
+    [768, 700],
+    [1024, 700],
+    [1280, 700],
+    [740, 360],
+  ])('gives a PNG exactly 670 px wide at %i × %i px, with the text, the picture and transparent corners', async (viewportWidth, viewportHeight) => {
+    await page.viewport(viewportWidth, viewportHeight);
     const src = await redPicture();
-    const u = (units: number) => screenAwareSize(units, scaleWidth(width));
+    const width = scaleWidth(viewportWidth, viewportHeight);
+    const u = (units: number) => screenAwareSize(units, width);
     const screen = await render(
       // Scrolled so that most of the card is out of view.
       <div style={{ height: 200, overflowY: 'auto' }} data-testid="scroller">
