@@ -1,7 +1,8 @@
 // The outbox's file in the browser form of the file store: written whole beside the old one and
 // renamed over it, read back per account, gone once empty, and an unreadable one read as empty.
 import { describe, expect, it } from 'vitest';
-import { getDocumentsDirectory, readTextFile, writeTextFile } from '../device/files';
+import { getDocumentsDirectory } from '../device/files';
+import { readTextFile, writeTextFile } from '../device/text_files';
 import { outboxFileStorage, type OutboxItem } from './outbox_file';
 
 const item = (diagId: number, state: OutboxItem['state'] = 'waiting'): OutboxItem => ({

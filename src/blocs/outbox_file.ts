@@ -2,7 +2,8 @@
 // directory (kept out of backups and device transfers on Android, in the not-synced Library on
 // iOS, see device/files.ts), written whole beside the old one and renamed over it, so that an app
 // stopped midway finds the previous file intact.
-import { deleteFile, getDocumentsDirectory, readTextFile, renameFile, writeTextFile } from '../device/files';
+import { getDocumentsDirectory } from '../device/files';
+import { deleteFile, readTextFile, renameFile, writeTextFile } from '../device/text_files';
 import { Logger } from '../utils/logger';
 
 /** One report waiting in the outbox. */

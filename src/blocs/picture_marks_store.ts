@@ -2,7 +2,7 @@
 // ("marks/<account>/<visit>.json"), read once and then served from memory. Every change is
 // written at once, one write per visit at a time, the last one winning. A wipe (the account's
 // end) forgets everything in memory, and a write it overtook deletes its file again.
-import { readTextFile, writeTextFile, deleteFile } from '../device/files';
+import { readTextFile, writeTextFile, deleteFile } from '../device/text_files';
 import { readVisitMarks, visitMarksJson, type PictureMarks, type VisitMarks } from '../model/picture_marks';
 import { marksRoot, onMarksWiped } from './picture_marks_wipe';
 

@@ -3,7 +3,7 @@
 // pictures and the marks, never these (they hold no patient data, and the doctor wrote them for
 // every later report). Written whole beside the old file and renamed over it, one write per account
 // at a time, the last one winning.
-import { deleteFile, readTextFile, renameFile, writeTextFile } from '../device/files';
+import { deleteFile, readTextFile, renameFile, writeTextFile } from '../device/text_files';
 import { ownPhrasesJson, readOwnPhrases } from '../model/report_phrases';
 import { Logger } from '../utils/logger';
 

@@ -7,13 +7,15 @@
 // rules in android/app/src/main/res/xml), iOS Directory.LibraryNoCloud (not synced to iCloud,
 // not shared through the Files app). Never the public Documents folder: it holds patient pictures.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CMNetworkError } from '../utils/errors';
 import { settings } from '../utils/settings';
-import { CMDeviceError, deviceError, devicePlugin, errorMessage, pluginErrorCode } from './device_error';
+import { CMDeviceError, deviceError, devicePlugin, errorMessage } from './device_error';
+import { isAlreadyExists, isNotFound, native, nativeUri, where } from './file_paths';
 import { CMDownloadError, fetchPicture } from './picture_download';
 
 export { CMDownloadError };
+export { deleteFile, readTextFile, renameFile, writeTextFile } from './text_files';
 
 export interface CMFiles {
   getDocumentsDirectory(): Promise<string>;
@@ -49,39 +51,7 @@ export interface DownloadOptions {
   signal?: AbortSignal;
 }
 
-const native = Capacitor.isNativePlatform();
 const documentsDirectory = Capacitor.getPlatform() === 'ios' ? Directory.LibraryNoCloud : Directory.Data;
-
-const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
-const ALREADY_EXISTS_CODE = 'OS-PLUG-FILE-0010';
-
-function isNotFound(error: unknown): boolean {
-  // Phones give a code; the browser form only a message ("Entry does not exist.").
-  return pluginErrorCode(error) === NOT_FOUND_CODE || /does not exist/i.test(errorMessage(error));
-}
-
-function isAlreadyExists(error: unknown): boolean {
-  return pluginErrorCode(error) === ALREADY_EXISTS_CODE || /already exist/i.test(errorMessage(error));
-}
-
-/** Native plugins want URIs; a bare absolute path is turned into one. */
-function nativeUri(path: string): string {
-  return native && path.startsWith('/') ? `file://${path}` : path;
-}
-
-const WEB_ROOTS = new Set<string>(Object.values(Directory));
-
-/**
- * The plugin's address of a full path. The browser form keeps "/DATA/a/b" as directory DATA
- * and path "a/b": given the whole path without a directory, its recursive mkdir creates the
- * missing parents one level too high ("/a" for "/DATA/a").
- */
-function where(path: string): { path: string; directory?: Directory } {
-  if (native) return { path: nativeUri(path) };
-  const match = /^\/([^/]+)(?:\/(.*))?$/.exec(path);
-  if (match && WEB_ROOTS.has(match[1])) return { directory: match[1] as Directory, path: match[2] ?? '' };
-  return { path };
-}
 
 function parentOf(path: string): string {
   const cut = path.replace(/\/+$/, '').lastIndexOf('/');
@@ -300,36 +270,4 @@ export async function openFileDisplay(path: string): Promise<FileDisplay> {
       URL.revokeObjectURL(url);
     },
   };
-}
-
-/** Writes a small UTF-8 text file, creating its missing parent directories. */
-export async function writeTextFile(path: string, text: string): Promise<void> {
-  await devicePlugin('write text file', () => Filesystem.writeFile({ ...where(path), data: text, encoding: Encoding.UTF8, recursive: true }));
-}
-
-/** The text of a UTF-8 file; undefined when there is none. */
-export async function readTextFile(path: string): Promise<string | undefined> {
-  try {
-    const { data } = await Filesystem.readFile({ ...where(path), encoding: Encoding.UTF8 });
-    return typeof data === 'string' ? data : await data.text();
-  } catch (error) {
-    if (isNotFound(error)) return undefined;
-    throw deviceError('read text file', error);
-  }
-}
-
-/** Moves a file over another (which it replaces): a whole file written aside takes the old one's place at once. */
-export async function renameFile(from: string, to: string): Promise<void> {
-  const a = where(nativeUri(from));
-  const b = where(nativeUri(to));
-  await devicePlugin('rename file', () => Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory }));
-}
-
-/** Deletes one file; a missing one is no error. */
-export async function deleteFile(path: string): Promise<void> {
-  try {
-    await Filesystem.deleteFile(where(path));
-  } catch (error) {
-    if (!isNotFound(error)) throw deviceError('delete file', error);
-  }
 }
