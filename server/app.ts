@@ -1,21 +1,20 @@
 // The reference service: the API, the picture server and the built app on one origin.
-import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApiRoutes } from './api_routes.ts';
-import { API_PREFIX, type ServiceContext } from './context.ts';
+import type { ServiceContext } from './context.ts';
+import { ensurePictures, openDatabase, removeDatabase, restrictDataDir } from './data_dir.ts';
 import { DB_FILE, ServiceDb } from './db.ts';
-import { refuse, sendEnvelope } from './envelope.ts';
 import { registerContentSecurityPolicy } from './csp.ts';
+import { registerErrorHandlers } from './error_handlers.ts';
 import { FaultController } from './faults.ts';
 import { type HasherLimits, PasswordHasher } from './passwords.ts';
 import { registerPictureRoute } from './picture_route.ts';
-import { demoPictures, PICTURE_SPECS } from './pictures.ts';
-import { BAD_ENCODING, LOG_SERIALIZERS, loggedUrl, registerRequestGuard } from './request_guard.ts';
-import { addWaitingOrder, createAccount, isScenarioName, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
+import { LOG_SERIALIZERS, registerRequestGuard } from './request_guard.ts';
+import { addWaitingOrder, createAccount, prepareSeed, type CreatedAccount, type NewAccount, type ScenarioName, type SeedResult } from './seed.ts';
 import { capSessionExpiry, endSessions } from './sessions.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits.ts';
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter, type SignUpLimits } from './sign_up_limits.ts';
@@ -104,75 +103,6 @@ export interface CMServer {
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
-
-function dbFiles(dataDir: string): string[] {
-  const file = join(dataDir, DB_FILE);
-  return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
-}
-
-function removeDatabase(dataDir: string): void {
-  for (const file of dbFiles(dataDir)) rmSync(file, { force: true });
-  const uploads = join(dataDir, 'uploads');
-  if (existsSync(uploads)) for (const name of readdirSync(uploads)) rmSync(join(uploads, name), { force: true, recursive: true });
-}
-
-function ensurePictures(picturesDir: string): void {
-  if (PICTURE_SPECS.every((spec) => existsSync(join(picturesDir, spec.name)))) return;
-  for (const [name, bytes] of demoPictures()) {
-    const file = join(picturesDir, name);
-    if (!existsSync(file)) writeFileSync(file, bytes, { mode: 0o600 });
-  }
-}
-
-/**
- * Patient data is for the service's own user only: folders 700, files 600, whatever the umask
- * or an earlier version left. Only the service's own subfolders are swept; in the data folder
- * itself the database sets its own files' mode, and nothing else there is touched.
- */
-function restrictDataDir(dataDir: string, ownDirs: readonly string[]): void {
-  for (const dir of [dataDir, ...ownDirs]) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    try {
-      chmodSync(dir, 0o700);
-    } catch (err) {
-      throw new Error(`the data folder must belong to the service's user (mode 700): ${dir}`, { cause: err });
-    }
-  }
-  for (const dir of ownDirs) {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      if (!entry.isFile()) continue;
-      // What an upload cut short by a crash left behind.
-      if (/^\.upload-.*\.tmp$/.test(entry.name)) rmSync(join(dir, entry.name), { force: true });
-      else chmodSync(join(dir, entry.name), 0o600);
-    }
-  }
-}
-
-/** The existing database with its times rebased, or a newly seeded one. */
-async function openDatabase(dataDir: string, scenario: ScenarioName, now: number): Promise<ServiceDb> {
-  const dbFile = join(dataDir, DB_FILE);
-  if (existsSync(dbFile)) {
-    const db = new ServiceDb(dbFile);
-    if (isScenarioName(db.getMeta('scenario'))) {
-      db.rebaseTimes(now);
-      return db;
-    }
-    // A database whose seeding never finished.
-    db.close();
-    removeDatabase(dataDir);
-  }
-  const apply = await prepareSeed(scenario);
-  const db = new ServiceDb(dbFile);
-  apply(db, now);
-  return db;
-}
-
-const CLIENT_ERROR_MESSAGES: Record<number, string> = {
-  400: '请求数据格式错误',
-  404: '接口不存在',
-  413: '请求数据过大',
-  415: '不支持的请求格式',
-};
 
 export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   const host = opts.host ?? DEFAULT_HOST;
@@ -271,18 +201,7 @@ export async function startServer(opts: StartOptions = {}): Promise<CMServer> {
   await app.register(fastifyStatic, { root: opts.staticDir ?? DEFAULT_STATIC_DIR, serve: false, preCompressed: true });
   if (devCors) await app.register(cors, { origin: true });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    // The address without its query values: the upload's carry the doctor's name and birth date.
-    if (status >= 500) console.error(`[${formatServiceTime(now(), timeZone)}] ${req.method} ${loggedUrl(req.url)}:`, err.stack ?? err.message);
-    const message = err.message === BAD_ENCODING ? BAD_ENCODING : (CLIENT_ERROR_MESSAGES[status] ?? '系统错误，请稍后再试');
-    if (req.url.startsWith(`${API_PREFIX}/`)) return sendEnvelope(reply, { ...refuse(status, message), httpStatus: status }) ?? reply;
-    return reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(message);
-  });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/RARazovu_ZIR/')) return sendEnvelope(reply, { ...refuse(404, '接口不存在'), httpStatus: 404 }) ?? reply;
-    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('404 Not Found');
-  });
+  registerErrorHandlers(app, now, timeZone);
 
   registerApiRoutes(app, ctx);
   registerPictureRoute(app, ctx);
