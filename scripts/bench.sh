@@ -3,17 +3,10 @@
 # Extra arguments go to bench.ts, e.g. `npm run bench -- --runs 5`.
 set -euo pipefail
 
-root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
-cd "$root"
-# shellcheck source=lib/node.sh
-source scripts/lib/node.sh
-# shellcheck source=lib/build.sh
-source scripts/lib/build.sh
+# shellcheck source=lib/prelude.sh
+source "$(dirname "${BASH_SOURCE[0]}")/lib/prelude.sh"
 
 cm_node_setup
 cm_install_deps
-if cm_build_stale; then
-  echo "Building the app ..."
-  cm_build >/dev/null
-fi
+cm_build_if_stale || exit 1
 exec node scripts/bench.ts "$@"

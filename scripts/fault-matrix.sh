@@ -4,12 +4,8 @@
 # Extra arguments go to Playwright, e.g. `npm run fault-matrix -- --workers 2`.
 set -euo pipefail
 
-root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
-cd "$root"
-# shellcheck source=lib/node.sh
-source scripts/lib/node.sh
-# shellcheck source=lib/build.sh
-source scripts/lib/build.sh
+# shellcheck source=lib/prelude.sh
+source "$(dirname "${BASH_SOURCE[0]}")/lib/prelude.sh"
 
 cm_node_setup
 cm_install_deps
@@ -22,17 +18,5 @@ for arg in "$@"; do
 done
 chromium_path=$(node scripts/chromium.ts)
 export CHROMIUM_PATH="$chromium_path"
-if cm_build_stale; then
-  printf 'Building the app ... '
-  build_log=$(mktemp)
-  if cm_build >"$build_log" 2>&1; then
-    echo done
-    rm -f "$build_log"
-  else
-    echo "failed:"
-    cat "$build_log"
-    rm -f "$build_log"
-    exit 1
-  fi
-fi
+cm_build_if_stale || exit 1
 exec npx --no-install playwright test e2e/fault_matrix.test.ts "$@"

@@ -3,12 +3,8 @@
 # Extra arguments go to the service (e.g. `npm start -- --reset` for fresh demo data).
 set -euo pipefail
 
-root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
-cd "$root"
-# shellcheck source=lib/node.sh
-source scripts/lib/node.sh
-# shellcheck source=lib/build.sh
-source scripts/lib/build.sh
+# shellcheck source=lib/prelude.sh
+source "$(dirname "${BASH_SOURCE[0]}")/lib/prelude.sh"
 
 # npm start -- --lan: the app for a phone in the same network, over plain HTTP to this machine only.
 lan=0
@@ -36,20 +32,8 @@ else
 fi
 
 # --help answers at once, without a build.
-if [ "$help" = 0 ] && cm_build_stale; then
-  # One line unless the build fails; then its whole output.
-  build_log=$(mktemp)
-  started=$SECONDS
-  printf 'Building the app ... '
-  if cm_build >"$build_log" 2>&1; then
-    echo "done in $((SECONDS - started)) s"
-    rm -f "$build_log"
-  else
-    echo "failed:"
-    cat "$build_log"
-    rm -f "$build_log"
-    exit 1
-  fi
+if [ "$help" = 0 ]; then
+  cm_build_if_stale || exit 1
 fi
 
 echo

@@ -17,12 +17,8 @@ for arg in "$@"; do
   esac
 done
 
-root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
-cd "$root"
-# shellcheck source=lib/node.sh
-source scripts/lib/node.sh
-# shellcheck source=lib/build.sh
-source scripts/lib/build.sh
+# shellcheck source=lib/prelude.sh
+source "$(dirname "${BASH_SOURCE[0]}")/lib/prelude.sh"
 
 cm_node_setup || exit 1
 cm_install_deps || exit 1

@@ -1,5 +1,5 @@
-# Sourced after node.sh: the web build and its staleness test, shared by start.sh, test.sh and
-# bench.sh. A stamp records the settings of the last build made here, so a dist/ built for
+# Sourced after node.sh: the web build and its staleness test, shared by start.sh, test.sh,
+# bench.sh and fault-matrix.sh. A stamp records the settings of the last build made here, so a dist/ built for
 # another target or service address (e.g. by hand for a native build) is not served as the web app.
 
 cm_build_env() {
@@ -31,4 +31,21 @@ cm_build() {
   (cd "$root" && npx --no-install vite build) || return 1
   mkdir -p "$(dirname "$stamp")"
   cm_build_env >"$stamp"
+}
+
+# Builds when stale: one line unless the build fails, then its whole output, and false.
+cm_build_if_stale() {
+  cm_build_stale || return 0
+  local build_log started=$SECONDS
+  build_log=$(mktemp)
+  printf 'Building the app ... '
+  if cm_build >"$build_log" 2>&1; then
+    echo "done in $((SECONDS - started)) s"
+    rm -f "$build_log"
+  else
+    echo "failed:"
+    cat "$build_log"
+    rm -f "$build_log"
+    return 1
+  fi
 }
