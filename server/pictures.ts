@@ -2,6 +2,7 @@
 // No real patient picture is ever shipped. A handful is drawn once per process and the demo
 // visits share their names; the earlier visits of two pending patients have files of their own.
 import { encode } from 'jpeg-js';
+import { randomFrom } from './random.ts';
 
 export interface PictureSpec {
   name: string;
@@ -49,18 +50,6 @@ export const FUNDUS_PICTURES = SHARED_SPECS.filter((p) => p.kind === 'fundus').m
 export const SLIT_PICTURES = SHARED_SPECS.filter((p) => p.kind === 'slit').map((p) => p.name);
 
 const JPEG_QUALITY = 80;
-
-/** Small deterministic generator (mulberry32). */
-export function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function clamp255(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;

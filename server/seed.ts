@@ -4,7 +4,8 @@ import type { DoctorFields, NewPerson, ServiceDb, VisitImageRow } from './db.ts'
 import { DiagStatus, VisitStatus } from './db.ts';
 import { DEMO_DOCTOR, DEMO_NEW_DOCTOR } from './demo_accounts.ts';
 import { hashPassword } from './passwords.ts';
-import { FUNDUS_PICTURES, randomFrom, SLIT_PICTURES } from './pictures.ts';
+import { FUNDUS_PICTURES, SLIT_PICTURES } from './pictures.ts';
+import { randomFrom } from './random.ts';
 import { HOUR_MS } from './time.ts';
 
 export const SCENARIOS = ['demo', 'empty', 'many', 'thousand'] as const;

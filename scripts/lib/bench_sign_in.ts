@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type CMServer } from '../../server/app.ts';
 import { DEMO_DOCTOR } from '../../server/demo_accounts.ts';
+import { randomFrom } from '../../server/random.ts';
 
 const FLOOD = 200;
 const API = '/RARazovu_ZIR/api';
@@ -22,18 +23,6 @@ const RESAMPLES = 2000;
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-}
-
-/** A small repeatable generator (mulberry32), so that a run's interval can be checked again. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export interface RatioInterval {
@@ -61,7 +50,8 @@ function resampledP95(sorted: readonly number[], counts: Uint32Array, random: ()
 
 /** p95(a) / p95(b) with its 95 % percentile-bootstrap interval. */
 export function p95Ratio(a: readonly number[], b: readonly number[], seed = 1): RatioInterval {
-  const random = generator(seed);
+  // Repeatable, so that a run's interval can be checked again.
+  const random = randomFrom(seed);
   const [sa, sb] = [a, b].map((values) => [...values].sort((x, y) => x - y));
   const [ca, cb] = [new Uint32Array(sa.length), new Uint32Array(sb.length)];
   const ratios = Array.from({ length: RESAMPLES }, () => resampledP95(sa, ca, random) / resampledP95(sb, cb, random));
