@@ -28,6 +28,15 @@ function collectedAt(source: ArchiveSource, visitId: number): number | undefined
 }
 
 /**
+ * Who another record on the same phone is: name, sex and birth date, as far as they are known. A
+ * shared phone can be a mother and a daughter, so an entry of another record always says whose it is.
+ */
+export function otherPatientLabel(person: CMPerson | undefined): string {
+  const parts = [person?.name, person?.sex, person?.birthDay].filter((part) => part !== undefined && part !== '');
+  return parts.length > 0 ? parts.join(' ') : '其他患者';
+}
+
+/**
  * The history entries of the patient in the reader's order (see the top of this file). Entries of
  * one visit archived twice stay as they are: the caller decides what a repeat means.
  */

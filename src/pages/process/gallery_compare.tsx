@@ -5,7 +5,7 @@
 // is open). The earlier pictures come through the picture cache, as every archived picture does.
 import { useEffect, useState, type ReactNode } from 'react';
 import { cmApi } from '../../api/cm_api';
-import type { EarlierVisit } from '../../blocs/earlier_visits';
+import { otherPatientLabel, type EarlierVisit } from '../../blocs/earlier_visits';
 import { useCachedPicture } from '../../widgets/cached_picture';
 import { IonIcon } from '../../widgets/ion_controls';
 import { chevronBack, chevronForward } from 'ionicons/icons';
@@ -54,8 +54,7 @@ export interface GalleryCompareProps {
 export function earlierCaption(visit: EarlierVisit): string {
   const time = visit.collectTime ?? '采集时间不详';
   if (visit.sameRecord) return time;
-  const who = [visit.person.name, visit.person.sex, visit.person.birthDay].filter((part) => part !== undefined && part !== '').join(' ');
-  return `${time} · ${who}`;
+  return `${time} · ${otherPatientLabel(visit.person)}`;
 }
 
 function Arrows(props: { prefix: string; index: number; count: number; onStep(index: number): void; children: ReactNode }) {

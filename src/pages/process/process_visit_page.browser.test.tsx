@@ -229,7 +229,7 @@ describe('历史诊断', () => {
   /** The pending visit's patient 2001 (phone 137), a second record with that phone, one without a phone. */
   function withArchive(bloc: AppBloc): AppBloc {
     bloc.personMap.set(2001, makePerson({ personPhone: '137' }));
-    bloc.personMap.set(2002, makePerson({ name: '林子涵', personPhone: '137' }));
+    bloc.personMap.set(2002, makePerson({ name: '林子涵', sex: '女', birthDay: '2012-10-18', personPhone: '137' }));
     bloc.personMap.set(2003, makePerson({ name: '郭志伟', personPhone: '186' }));
     bloc.archiveVisitMap.set(501, makeVisit({ visitId: 501, personId: 2002, collectTime: '2026-01-02 09:00:00' }));
     bloc.archiveVisitMap.set(502, makeVisit({ visitId: 502, personId: 2003, collectTime: '2026-01-03 09:00:00' }));
@@ -250,7 +250,8 @@ describe('历史诊断', () => {
     const app = await openReview(bloc);
     await shows(section());
     const items = Array.from(section().element().querySelectorAll('button')).map((b) => b.textContent);
-    expect(items).toEqual(['2026-02-01 10:00:00复查', '2025-12-01 10:00:00双眼视网膜未见异常', '2026-01-02 09:00:00左眼：轻度非增殖期']);
+    // The daughter's visit on the same phone says whose it is.
+    expect(items).toEqual(['2026-02-01 10:00:00复查', '2025-12-01 10:00:00双眼视网膜未见异常', '2026-01-02 09:00:00林子涵 女 2012-10-18左眼：轻度非增殖期']);
     await tap(section().getByRole('button').first());
     await until(() => expect(app.path()).toBe(archiveVisitPath(504)));
   });
