@@ -46,6 +46,27 @@ for (const path of ['sign_in', 'sign_up'] as const) {
   });
 }
 
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the sign-in banner's wave runs into the page's own colour, ${colorScheme} scheme`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    await atSignIn(page);
+    const picture = visiblePage(page).locator('img.cm-login-banner-picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const { wave, page: ground } = await picture.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const [r, g, b] = context.getImageData(Math.floor(img.naturalWidth / 2), img.naturalHeight - 2, 1, 1).data;
+      const pageColour = getComputedStyle(img.closest('.login-page')!).backgroundColor;
+      return { wave: `rgb(${r}, ${g}, ${b})`, page: pageColour };
+    });
+    expect(wave).toBe(ground);
+    await screenshot(page, `layout-sign-in-banner-${colorScheme}`);
+  });
+}
+
 test('sign-in at 360 px with the password focused, before and after a keyboard', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   await atSignIn(page);

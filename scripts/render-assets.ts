@@ -22,6 +22,7 @@ export const PICTURE_ASSETS: readonly PictureAsset[] = [
   { source: 'flash_logo.svg', target: 'flash/logo.png', width: 240 },
   { source: 'logo2.svg', target: 'common/logo2.png', width: 300 },
   { source: 'login_banner.svg', target: 'login/banner.png', width: 1242, opaque: true },
+  { source: 'login_banner_dark.svg', target: 'login/banner_dark.png', width: 1242, opaque: true },
   { source: 'profile_banner_bg.svg', target: 'profile/banner_bg.png', width: 1242, opaque: true },
   { source: 'home_banner.svg', target: 'home/banner.png', width: 1242, opaque: true },
   { source: 'select_img.svg', target: 'common/select_img.png', width: 720, opaque: true },
