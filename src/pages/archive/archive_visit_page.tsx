@@ -51,7 +51,6 @@ export function ArchiveVisitPage() {
     const data = visitId === undefined ? undefined : archivedVisit(bloc, visitId);
     if (data === undefined) return null;
     const { visit, person, order } = data;
-    const pad = `0 ${size(35)}px`;
     const heading = (text: string) => (
       <div className="cm-archive-visit-heading" style={{ fontSize: scaledFont(size(30)), marginTop: size(8), marginBottom: size(12) }}>
         {text}
@@ -64,14 +63,15 @@ export function ArchiveVisitPage() {
     );
     return (
       <div className="cm-archive-visit" style={{ gap: size(20), paddingTop: size(20), paddingBottom: size(40) }}>
-        <section className="cm-archive-panel" aria-label="患者信息" style={{ height: size(170), padding: pad, gap: size(22) }}>
+        {/* Grows with a larger text size rather than cutting the name or the phone off. */}
+        <section className="cm-archive-panel" aria-label="患者信息" style={{ minHeight: size(170), padding: `${size(20)}px ${size(35)}px`, gap: size(22) }}>
           <div className="cm-archive-visit-name-line">
             <span className="cm-archive-visit-name" style={{ fontSize: scaledFont(size(34)) }}>
               {person.name}
             </span>
             <span style={{ fontSize: scaledFont(size(28)), marginLeft: size(20) }}>{person.sex}</span>
           </div>
-          <div className="cm-archive-visit-icons" style={{ fontSize: scaledFont(size(26)), gap: size(50) }}>
+          <div className="cm-archive-visit-icons" style={{ fontSize: scaledFont(size(26)), gap: `${size(8)}px ${size(50)}px` }}>
             <span className="cm-archive-visit-icon-text" style={{ gap: size(10) }}>
               <img src="/assets/images/common/icon_birthday.png" alt="出生日期" style={{ width: size(30), height: size(30) }} />
               {person.birthDay}
