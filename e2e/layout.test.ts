@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_DOCTOR, DEMO_NEW_DOCTOR } from '../server/demo_accounts.ts';
 import { expect, gotoApp, screenshot, signInFromStart, submitSignIn, test, visiblePage } from './harness.ts';
+import { browserTextScale } from './looks.ts';
 
 async function atSignIn(page: Page): Promise<void> {
   await page.clock.install();
@@ -151,10 +152,13 @@ const KEYBOARD_SCREENS: { name: string; field: string; button: string; reach(pag
   },
 ];
 
-test.describe('a 360 × 740 phone whose keyboard leaves 430 px', () => {
+for (const textScale of [1, 2]) {
+  test.describe(`a 360 × 740 phone whose keyboard leaves 430 px, text × ${textScale}`, () => {
   test.use({ viewport: { width: 360, height: 740 } });
-  for (const screen of KEYBOARD_SCREENS) {
+  // At twice the text size, so far only the account screens.
+  for (const screen of textScale === 1 ? KEYBOARD_SCREENS : KEYBOARD_SCREENS.filter((s) => s.name.startsWith('sign-'))) {
     test(`${screen.name}: "${screen.field}" and "${screen.button}" stay in view`, async ({ page }) => {
+      if (textScale !== 1) await browserTextScale(page, textScale);
       await screen.reach(page);
       // The keyboard comes after the screen has slid in, never during its entrance.
       await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
@@ -166,7 +170,8 @@ test.describe('a 360 × 740 phone whose keyboard leaves 430 px', () => {
       // Whole, not merely touching the visible part.
       await expect(field).toBeInViewport({ ratio: 1 });
       await expect(scope.getByRole('button', { name: screen.button, exact: true })).toBeInViewport({ ratio: 1 });
-      await screenshot(page, `layout-keyboard-${screen.name.replace(' ', '-')}`);
+      await screenshot(page, `layout-keyboard-${screen.name.replace(' ', '-')}-t${textScale}`);
     });
   }
-});
+  });
+}
