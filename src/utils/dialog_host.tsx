@@ -26,20 +26,46 @@ function visibleTabBar(): HTMLElement | undefined {
   );
 }
 
-/** How far the shown tab bar reaches up from the bottom of the window; 0 without one. */
-function tabBarLift(): number {
+/**
+ * Where a message bar goes: how far the shown tab bar reaches up from the bottom of the window (0
+ * without one), and its distance from the window's sides (the split shell's bar spans only the
+ * list, and the message belongs over it rather than across the split line).
+ */
+interface BarPlace {
+  lift: number;
+  start: number;
+  end: number;
+}
+
+function tabBarPlace(): BarPlace {
   const bar = visibleTabBar();
-  return bar === undefined ? 0 : Math.max(0, Math.round(window.innerHeight - bar.getBoundingClientRect().top));
+  if (bar === undefined) return { lift: 0, start: 0, end: 0 };
+  const box = bar.getBoundingClientRect();
+  return {
+    lift: Math.max(0, Math.round(window.innerHeight - box.top)),
+    start: Math.max(0, Math.round(box.left)),
+    end: Math.max(0, Math.round(window.innerWidth - box.right)),
+  };
+}
+
+function placeBar(toast: HTMLIonToastElement, place: BarPlace): void {
+  toast.style.setProperty('--cm-snackbar-lift', `${place.lift}px`);
+  toast.style.setProperty('--cm-snackbar-start', `${place.start}px`);
+  toast.style.setProperty('--cm-snackbar-end', `${place.end}px`);
 }
 
 /**
  * Follows the shown tab bar while a bar is up: a bar raised on one screen outlives it, and the next screen
  * (the shell after sign-in) may bring a tab bar, or take it away.
  */
-function useTabBarLift(): number {
-  const [lift, setLift] = useState(tabBarLift);
+function useTabBarPlace(): BarPlace {
+  const [place, setPlace] = useState(tabBarPlace);
   useEffect(() => {
-    const update = () => setLift(tabBarLift());
+    const update = () =>
+      setPlace((last) => {
+        const now = tabBarPlace();
+        return now.lift === last.lift && now.start === last.start && now.end === last.end ? last : now;
+      });
     update();
     const observer = new MutationObserver(update);
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
@@ -49,7 +75,7 @@ function useTabBarLift(): number {
       window.removeEventListener('resize', update);
     };
   }, []);
-  return lift;
+  return place;
 }
 
 // The bar's code is not in the first download (the start screen never shows one); it loads with
@@ -70,21 +96,21 @@ export function preloadMessageBar(): Promise<void> {
 
 function SnackView({ snack }: { snack: SnackEntry }) {
   const toast = useRef<HTMLIonToastElement | null>(null);
-  const lift = useTabBarLift();
-  const liftNow = useRef(lift);
-  liftNow.current = lift;
+  const place = useTabBarPlace();
+  const placeNow = useRef(place);
+  placeNow.current = place;
 
   useEffect(() => {
     let gone = false;
     loadSnackBar()
-      .then(({ createSnackBar }) => createSnackBar({ message: snack.message, durationMs: snack.durationMs, liftPx: liftNow.current }))
+      .then(({ createSnackBar }) => createSnackBar({ message: snack.message, durationMs: snack.durationMs, liftPx: placeNow.current.lift }))
       .then((el) => {
         if (gone) {
           el.remove();
           return;
         }
         toast.current = el;
-        el.style.setProperty('--cm-snackbar-lift', `${liftNow.current}px`);
+        placeBar(el, placeNow.current);
         void el.onDidDismiss().then(() => afterDismissal(el).then(() => removeSnack(snack)));
         return el.present();
       })
@@ -100,8 +126,8 @@ function SnackView({ snack }: { snack: SnackEntry }) {
   }, [snack]);
 
   useEffect(() => {
-    toast.current?.style.setProperty('--cm-snackbar-lift', `${lift}px`);
-  }, [lift]);
+    if (toast.current !== null) placeBar(toast.current, place);
+  }, [place]);
   return null;
 }
 

@@ -399,6 +399,32 @@ describe('message bars', () => {
     await cmDialogsIdle();
   });
 
+  it('is centred over a tab bar that spans only part of the window (the split shell\'s list)', async () => {
+    await render(
+      <IonApp>
+        <IonPage>
+          <IonContent />
+          <IonTabBar slot="bottom" data-testid="tab-bar" style={{ width: 200 }}>
+            <IonTabButton tab="a">
+              <IonLabel>当前诊断</IonLabel>
+            </IonTabButton>
+          </IonTabBar>
+        </IonPage>
+        <CMDialogHost />
+      </IonApp>,
+    );
+    messageSnackBar('登录成功');
+    await expect.poll(() => presentedAt.length).toBe(1);
+    const bar = document.querySelector('ion-toast.cm-snackbar')!.shadowRoot!.querySelector('.toast-wrapper')!;
+    const tabBar = document.querySelector('[data-testid="tab-bar"]')!.getBoundingClientRect();
+    await expect.poll(() => Math.round(bar.getBoundingClientRect().left + bar.getBoundingClientRect().width / 2)).toBe(Math.round(tabBar.left + tabBar.width / 2));
+    expect(bar.getBoundingClientRect().right).toBeLessThanOrEqual(tabBar.right);
+    expect(bar.getBoundingClientRect().bottom).toBeLessThanOrEqual(tabBar.top + 1);
+    await advanceTo(presentedAt[0] + 3050);
+    await expect.poll(() => shownBars()).toEqual([]);
+    await cmDialogsIdle();
+  });
+
   it('sits above a tab bar on the screen instead of covering it', async () => {
     await render(
       <IonApp>
