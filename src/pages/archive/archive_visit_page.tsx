@@ -82,7 +82,8 @@ export function ArchiveVisitPage() {
             </span>
           </div>
         </section>
-        <section className="cm-archive-panel" aria-label="病情描述" style={{ height: size(320), padding: `${size(24)}px ${size(35)}px` }}>
+        {/* As many lines of the complaint at a larger text size. */}
+        <section className="cm-archive-panel" aria-label="病情描述" style={{ height: scaledFont(size(320)), padding: `${size(24)}px ${size(35)}px` }}>
           {heading('病情描述')}
           {/* Focusable, so that a keyboard can scroll a long complaint too. */}
           <div className="cm-archive-visit-complaint" tabIndex={0} aria-label="病情描述内容" style={{ fontSize: scaledFont(size(27)) }}>

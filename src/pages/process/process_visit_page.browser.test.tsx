@@ -7,6 +7,7 @@ import type { CMProcessOrder } from '../../model/cm_process_order';
 import type { CMVisit } from '../../model/cm_visit';
 import { makeArchiveOrder, makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
 import { makeTestBloc, renderApp, shows, tap, until } from '../../testing/render';
+import { setTextScale } from '../../utils/text_scale';
 import { archiveVisitPath, detailRoutes, processReportPath, processVisitPath } from '../detail_paths';
 import { ProcessVisitPage, URGENT_TEXT } from './process_visit_page';
 
@@ -169,6 +170,21 @@ function localText(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
+
+describe('at twice the text size', () => {
+  afterEach(() => {
+    setTextScale(1);
+  });
+
+  it('the complaint box grows with its text, showing as many lines', async () => {
+    await openReview(store({ visit: { visitCmt: '高血压病史10年，常规眼底检查。'.repeat(6) } }));
+    await shows(page.getByText('病情描述', { exact: true }));
+    const element = document.querySelector<HTMLElement>('.cm-visit-description-box')!;
+    const normal = element.getBoundingClientRect().height;
+    setTextScale(2);
+    await until(() => expect(Math.abs(element.getBoundingClientRect().height - normal * 2)).toBeLessThan(1));
+  });
+});
 
 describe('deadline countdown', () => {
   const NOW = Date.UTC(2026, 4, 6, 2, 0, 0);

@@ -12,6 +12,7 @@ import type { CMPerson } from '../../model/cm_person';
 import type { CMVisit } from '../../model/cm_visit';
 import { EyeSide, ProcessOrderStatus } from '../../utils/define_util';
 import { calcCountdownText, calcProcessOrderStatus, equipName } from '../../utils/visit_util';
+import { scaledFont } from '../../utils/text_scale';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
 import { useMinuteClock } from '../../widgets/minute_clock';
 import { findPendingVisit, presentPictures, presentSlots } from '../../widgets/pending_visit';
@@ -137,7 +138,8 @@ export function ProcessVisitPage() {
   const _buildSelfDescription = (visit: CMVisit) => (
     <div className="cm-visit-block cm-visit-description">
       <div className="cm-visit-label">病情描述</div>
-      <div className="cm-visit-description-box" style={{ height: u(DESCRIPTION_HEIGHT) }} tabIndex={0} aria-label="病情描述">
+      {/* As many lines at a larger text size: the box grows with its text. */}
+      <div className="cm-visit-description-box" style={{ height: scaledFont(u(DESCRIPTION_HEIGHT)) }} tabIndex={0} aria-label="病情描述">
         {visit.visitCmt ?? ''}
       </div>
     </div>
