@@ -77,6 +77,25 @@ test('the list beside the pane: the review opens in the pane, the report entry o
   await expect(shownTab(page).getByTestId('order-card').filter({ hasText: '陈建国' })).toHaveCount(0);
 });
 
+test('turned upright below the split, the review shown in the pane stays open, full screen; back leads to the list', async ({ page, service }) => {
+  await openShell(page, service);
+  const card = shownTab(page).getByTestId('order-card').filter({ hasText: '陈建国' });
+  await card.getByRole('button', { name: '填写报告', exact: true }).click();
+  await expect(pane(page).getByText('陈建国', { exact: true })).toBeVisible();
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await expect(pane(page).getByText('陈建国', { exact: true })).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page).toHaveURL(/\/app_nav\/process\/visit\/\d+$/);
+  const review = page.locator('.ion-page:not(.ion-page-hidden)').filter({ hasText: '诊断详情' }).last();
+  await expect(review.getByText('陈建国', { exact: true })).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'large-screen-narrowed-review');
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/\/app_nav$/);
+  await expect(shownTab(page).getByTestId('order-card').filter({ hasText: '陈建国' })).toBeVisible();
+});
+
 test('the archive: the patient tapped shows their history in the pane, closed with its × (dark scheme)', async ({ page, service }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openShell(page, service);

@@ -11,7 +11,7 @@ import { DetailPaneContext } from '../widgets/detail_pane';
 import { IonSplitPane } from '../widgets/ion_components';
 import { detailRoutes, routeId } from './detail_paths';
 import { registerBackGuard } from './back_guard';
-import { setPageOpener } from './navigation';
+import { openScreens, setPageOpener, useNamedRoute } from './navigation';
 import './split_shell.css';
 
 /** Ionic's "md" break: from this width on the pane shows. */
@@ -119,6 +119,20 @@ export function SplitShell({ tab, isShellTop, children }: SplitShellProps) {
 
   // Back closes the pane's detail first, as it would close the screen on a phone; registered
   // anew each time, so that it comes before the shell's exit question.
+  // Narrowed below the split (a tablet turned upright) while the pane showed a detail: the
+  // doctor keeps it, opened on top as a phone opens it.
+  const navigation = useNamedRoute();
+  const wasSplit = useRef(split);
+  useEffect(() => {
+    const narrowed = wasSplit.current && !split;
+    wasSplit.current = split;
+    if (!narrowed || shown === undefined || paneTab === undefined) return;
+    const top = openScreens().at(-1)?.path;
+    setOpened((current) => ({ ...current, [paneTab]: undefined }));
+    if (top === undefined || latestTop.current(top)) navigation.openPage(shown.path);
+    // Only the change of split matters here: what was shown is read as it stood then.
+  }, [split]);
+
   const paneShown = split && shown !== undefined;
   useEffect(() => {
     if (!paneShown || pane === undefined) return;
