@@ -404,7 +404,7 @@ describe('message bars', () => {
       <IonApp>
         <IonPage>
           <IonContent />
-          <IonTabBar slot="bottom" data-testid="tab-bar" style={{ width: 200 }}>
+          <IonTabBar slot="bottom" data-testid="tab-bar" style={{ width: '200px' }}>
             <IonTabButton tab="a">
               <IonLabel>当前诊断</IonLabel>
             </IonTabButton>
