@@ -20,11 +20,24 @@ export const LIST_LOAD_FAILURE_TEXT: Readonly<Record<ListLoadFailureKind, string
   failed: '加载失败，请稍后再试',
 };
 
+export const LIST_LOADING_TEXT = '正在加载…';
+export const LIST_SLOW_TEXT = '网络较慢，仍在加载…';
+/** After this long a first pull still running is told as a slow line, not just a spinner. */
+export const LIST_SLOW_MS = 5000;
+
 export function ListLoading() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), LIST_SLOW_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonContent>
       <div className="cm-list-state">
         <IonSpinner role="progressbar" aria-label="正在加载" />
+        <p className="cm-list-state-text" role="status">
+          {slow ? LIST_SLOW_TEXT : LIST_LOADING_TEXT}
+        </p>
       </div>
     </IonContent>
   );
