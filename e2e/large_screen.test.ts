@@ -58,6 +58,9 @@ test('the list beside the pane: the review opens in the pane, the report entry o
   await expect(pane(page).getByText('诊断详情', { exact: true })).toBeVisible();
   await expect(pane(page).getByText('陈建国', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/app_nav$/);
+  // The list marks the card whose review the pane shows, and only that one.
+  await expect(shownTab(page).locator('[data-testid="order-card"][aria-current="true"]')).toHaveCount(1);
+  await expect(card).toHaveAttribute('aria-current', 'true');
   await settle(page);
   await screenshot(page, 'large-screen-pending-review');
   await expectNoAxeViolations(page, 'pending tab with the review beside it');
@@ -104,6 +107,9 @@ test('the archive: the patient tapped shows their history in the pane, closed wi
   await shownTab(page).locator('.cm-archive-row').filter({ hasText: '何雪' }).click();
   await expect(pane(page).getByText('患者详情', { exact: true })).toBeVisible();
   await expect(pane(page).locator('.cm-archive-card').first()).toBeVisible();
+  const row = shownTab(page).locator('.cm-archive-row').filter({ hasText: '何雪' });
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(shownTab(page).locator('.cm-archive-row[aria-current="true"]')).toHaveCount(1);
   await settle(page);
   await screenshot(page, 'large-screen-archive-history-dark');
   await expectNoAxeViolations(page, 'archive tab with a history beside it, dark scheme');
@@ -131,6 +137,7 @@ test('the archive: the patient tapped shows their history in the pane, closed wi
   await expect(pane(page).getByText('患者详情', { exact: true })).toBeVisible();
   await pane(page).getByRole('button', { name: '关闭' }).click();
   await expect(pane(page).getByText('点击患者在此查看就诊记录')).toBeVisible();
+  await expect(shownTab(page).locator('.cm-archive-row[aria-current="true"]')).toHaveCount(0);
   await page.evaluate(() => history.back());
   await expect(dialogButton(page, '取消')).toBeVisible();
   await dialogButton(page, '取消').click();

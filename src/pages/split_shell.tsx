@@ -7,7 +7,7 @@ import { StackContext } from '@ionic/react';
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { matchPath, Route, Routes, UNSAFE_RouteContext as RouteContext } from 'react-router-dom';
 import { useBloc } from '../blocs/bloc_provider';
-import { DetailPaneContext } from '../widgets/detail_pane';
+import { DetailPaneContext, PaneShownContext } from '../widgets/detail_pane';
 import { IonSplitPane } from '../widgets/ion_components';
 import { detailRoutes, routeId } from './detail_paths';
 import { registerBackGuard } from './back_guard';
@@ -146,7 +146,9 @@ export function SplitShell({ tab, isShellTop, children }: SplitShellProps) {
       when={SPLIT_WHEN}
       onIonSplitPaneVisible={(event: CustomEvent<{ visible: boolean }>) => setSplit(event.detail.visible)}
     >
-      <div className="cm-split-list">{children}</div>
+      <div className="cm-split-list">
+        <PaneShownContext.Provider value={paneShown ? shown.path : undefined}>{children}</PaneShownContext.Provider>
+      </div>
       <section id={DETAIL_ID} ref={paneRef} className="cm-split-detail" aria-label="详情" data-testid="split-detail">
         {split && shown !== undefined && (
           <DetailPaneContext.Provider value={pane}>

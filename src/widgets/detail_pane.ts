@@ -12,3 +12,12 @@ export const DetailPaneContext = createContext<DetailPane | undefined>(undefined
 export function useDetailPane(): DetailPane | undefined {
   return useContext(DetailPaneContext);
 }
+
+/** The address of the detail the pane shows now, for the list beside it to mark its entry. */
+export const PaneShownContext = createContext<string | undefined>(undefined);
+
+/** True when the pane beside the list shows the detail at `path`. */
+export function useShownInPane(path: string | undefined): boolean {
+  const shown = useContext(PaneShownContext);
+  return path !== undefined && shown === path;
+}

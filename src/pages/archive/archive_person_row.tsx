@@ -2,6 +2,7 @@
 // The whole row opens the history of everyone with that phone.
 import type { CMPerson } from '../../model/cm_person';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { useShownInPane } from '../../widgets/detail_pane';
 import { archivePersonPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
 import { scaledFont } from '../../utils/text_scale';
@@ -18,11 +19,13 @@ export function ArchivePersonRow({ personId, person }: ArchivePersonRowProps) {
   const navigation = useNamedRoute();
   const width = useScreenWidth();
   const size = (units: number) => screenAwareSize(units, width);
+  const inPane = useShownInPane(archivePersonPath(personId));
 
   return (
     <button
       type="button"
-      className="cm-archive-row"
+      className={inPane ? 'cm-archive-row cm-pane-shown' : 'cm-archive-row'}
+      aria-current={inPane || undefined}
       style={{ minHeight: size(ARCHIVE_ROW_UNITS), padding: `0 ${size(20)}px 0 ${size(30)}px`, fontSize: scaledFont(size(30)) }}
       onClick={() => navigation.openPage(archivePersonPath(personId))}
     >

@@ -7,6 +7,7 @@ import type { CMProcessOrder } from '../../model/cm_process_order';
 import { ProcessOrderStatus } from '../../utils/define_util';
 import { calcCountdownText, calcProcessOrderStatus, equipName } from '../../utils/visit_util';
 import { screenAwareSize, useScreenWidth } from '../../utils/widget_util';
+import { useShownInPane } from '../../widgets/detail_pane';
 import { useMinuteClock } from '../../widgets/minute_clock';
 import { processVisitPath } from '../detail_paths';
 import { useNamedRoute } from '../navigation';
@@ -27,6 +28,7 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
   // Alert and countdown follow the clock: an order turns urgent while the list stands still.
   const now = useMinuteClock();
   const queued = useOutboxItem(reportOutbox(bloc), order.visitId);
+  const inPane = useShownInPane(order.visitId === undefined ? undefined : processVisitPath(order.visitId));
   const status = calcProcessOrderStatus(order, now);
   const countdown = calcCountdownText(order, now);
   const visit = order.visitId === undefined ? undefined : bloc.processVisitMap.get(order.visitId);
@@ -80,7 +82,12 @@ export function ProcessOrderCard({ order }: { order: CMProcessOrder }) {
   };
 
   return (
-    <div className="cm-order-card" style={{ marginTop: size(20), paddingLeft: size(30), paddingRight: size(30) }} data-testid="order-card">
+    <div
+      className={inPane ? 'cm-order-card cm-pane-shown' : 'cm-order-card'}
+      aria-current={inPane || undefined}
+      style={{ marginTop: size(20), paddingLeft: size(30), paddingRight: size(30) }}
+      data-testid="order-card"
+    >
       <div className="cm-order-head" style={{ minHeight: size(90) }}>
         <span className="cm-order-name" style={{ fontSize: scaledFont(size(30)) }}>
           {person.name ?? ''}
