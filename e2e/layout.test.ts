@@ -155,8 +155,9 @@ const KEYBOARD_SCREENS: { name: string; field: string; button: string; reach(pag
 for (const textScale of [1, 2]) {
   test.describe(`a 360 × 740 phone whose keyboard leaves 430 px, text × ${textScale}`, () => {
   test.use({ viewport: { width: 360, height: 740 } });
-  // At twice the text size, so far only the account screens.
-  for (const screen of textScale === 1 ? KEYBOARD_SCREENS : KEYBOARD_SCREENS.filter((s) => s.name.startsWith('sign-'))) {
+  // At twice the text size: the account screens and the report entry, whose text box is the tallest.
+  const atDoubleText = (name: string) => name.startsWith('sign-') || name === 'report entry';
+  for (const screen of textScale === 1 ? KEYBOARD_SCREENS : KEYBOARD_SCREENS.filter((s) => atDoubleText(s.name))) {
     test(`${screen.name}: "${screen.field}" and "${screen.button}" stay in view`, async ({ page }) => {
       if (textScale !== 1) await browserTextScale(page, textScale);
       await screen.reach(page);
