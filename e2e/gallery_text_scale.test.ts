@@ -14,9 +14,9 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`), animations: 'disabled', caret: 'hide' });
 }
 
-async function openGallery(page: Page, service: { seed(name: 'demo'): Promise<unknown> }, patient: string): Promise<void> {
+async function openGallery(page: Page, service: { seed(name: 'demo'): Promise<unknown> }, patient: string, textScale = 2): Promise<void> {
   await service.seed('demo');
-  await browserTextScale(page, 2);
+  if (textScale !== 1) await browserTextScale(page, textScale);
   await signInFromStart(page);
   await page.clock.fastForward(4000);
   const card = visiblePage(page).getByTestId('order-card').filter({ hasText: patient });
@@ -71,4 +71,11 @@ test('"历史对比" at text × 2: both pictures tall enough to read, the visit 
   // The chosen visit's date is shown whole, not cut at the box's edge.
   expect(await select.evaluate((el: HTMLSelectElement) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
   await expectToolsUsable(page);
+});
+
+test('at the normal text size every tool shows whole on a 360 px phone, none hidden in a scrolled row', async ({ page, service }) => {
+  await openGallery(page, service, '赵志强', 1);
+  const tools = visiblePage(page).locator('.cm-gallery-tool');
+  expect(await tools.count()).toBeGreaterThan(5);
+  for (const tool of await tools.all()) await expect(tool).toBeInViewport({ ratio: 1 });
 });
