@@ -1,53 +1,20 @@
 // "历史对比" in the gallery: offered only with an earlier picture of the same eye, captioned with
 // the other record's patient, and zoomed by one transform in both panes.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cmApi } from '../../api/cm_api';
 import type { AppBloc } from '../../blocs/app_bloc';
-import { files } from '../../device/files';
-import { freshRoute } from '../../doctor_app';
 import { fillArchive } from '../../testing/archive_store';
 import { makeOrder, makeVisit } from '../../testing/fixtures';
-import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
+import { DOCS, cachePicture, openGallery, pictureNames, preloadGallery, solidPng, stubPictureDownloads } from '../../testing/gallery_fixture';
+import { makeTestBloc, shows, tap, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
 import { INSECURE_ADDRESS_TEXT } from '../../utils/errors';
 import { settings } from '../../utils/settings';
-import { detailRoutes, processImagesPath } from '../detail_paths';
-import { ProcessVisitImageViewPage } from './process_visit_image_view_page';
 
-const DOCS = '/DATA';
-const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)];
-
-beforeAll(async () => {
-  await import('./process_visit_gallery');
-}, 60_000);
-vi.setConfig({ testTimeout: 60_000 });
-
-async function pngBytes(): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 120;
-  canvas.height = 80;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = 'rgb(200, 90, 40)';
-  context.fillRect(0, 0, 120, 80);
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-let png: Uint8Array;
-let serial = 0;
-const fresh = () => `c${Date.now().toString(36)}_${serial++}.jpg`;
-
-beforeEach(async () => {
-  png ??= await pngBytes();
-  vi.stubGlobal('fetch', () => Promise.resolve(new Response(png.slice(), { status: 200 })));
-  picturesFromNowhere();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+preloadGallery();
+const png = stubPictureDownloads(() => solidPng(120, 80, 'rgb(200, 90, 40)'));
+const fresh = pictureNames('c');
 
 /**
  * Pending visit 1001 of patient 2001 (phone 137) with a cached left picture; archived: visit 501 of
@@ -55,8 +22,7 @@ afterEach(() => {
  */
 async function store(): Promise<AppBloc> {
   const today = fresh();
-  await files.createDirectory(cmApi.visitImageDir(DOCS));
-  await files.downloadToFile('https://setup.test/seed.png', cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(today)), { timeoutMs: 5000 });
+  await cachePicture(today);
   const { bloc } = makeTestBloc({ secureStore: null });
   bloc.documentsPath = DOCS;
   fillArchive(bloc, {
@@ -76,8 +42,7 @@ async function store(): Promise<AppBloc> {
 }
 
 async function open(bloc: AppBloc, eye: EyeSide) {
-  await renderApp({ routes }, { bloc, path: processImagesPath(1001, eye, 0) });
-  await until(() => expect(page.getByTestId('cm-gallery-page').first().element()).toBeVisible(), 30_000);
+  await openGallery(bloc, 1001, eye);
 }
 
 const historyButton = () => page.getByRole('button', { name: '历史对比', exact: true });
@@ -159,7 +124,7 @@ describe('历史对比', () => {
   it('an earlier picture at an address this build refuses says so, and nothing is asked of the network', async () => {
     const bloc = await store();
     const before = settings.refusePlainHttp;
-    const fetched = vi.fn(() => Promise.resolve(new Response(png.slice(), { status: 200 })));
+    const fetched = vi.fn(() => Promise.resolve(new Response(png().slice(), { status: 200 })));
     vi.stubGlobal('fetch', fetched);
     settings.refusePlainHttp = true;
     // Earlier pictures (the archive's, not yet cached) on a plain-HTTP picture server.

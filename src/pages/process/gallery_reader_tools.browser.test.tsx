@@ -1,60 +1,28 @@
 // The gallery's measure and markup tools on a real picture of the cache: rings from the marked
 // disc edges, the cup-to-disc ratio into the diagnosis draft, marks kept on the device and gone
 // at logout.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cmApi } from '../../api/cm_api';
 import type { AppBloc } from '../../blocs/app_bloc';
 import { PictureMarksStore, visitMarksPath } from '../../blocs/picture_marks_store';
 import { files, readTextFile } from '../../device/files';
-import { freshRoute } from '../../doctor_app';
 import { makeAccount, makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
-import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
+import { DOCS, cachePicture, openGallery, pictureNames, preloadGallery, solidPng, stubPictureDownloads } from '../../testing/gallery_fixture';
+import { makeTestBloc, shows, tap, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
-import { detailRoutes, processImagesPath } from '../detail_paths';
-import { ProcessVisitImageViewPage } from './process_visit_image_view_page';
-
-const DOCS = '/DATA';
-const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)];
 const NATURAL = { width: 200, height: 100 };
 
-beforeAll(async () => {
-  await import('./process_visit_gallery');
-}, 60_000);
-vi.setConfig({ testTimeout: 60_000 });
-
-async function pngBytes(): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = NATURAL.width;
-  canvas.height = NATURAL.height;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = 'rgb(200, 90, 40)';
-  context.fillRect(0, 0, NATURAL.width, NATURAL.height);
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-let png: Uint8Array;
+preloadGallery();
+const png = stubPictureDownloads(() => solidPng(NATURAL.width, NATURAL.height, 'rgb(200, 90, 40)'));
+const freshName = pictureNames('m');
 let serial = 0;
-const freshName = () => `m${Date.now().toString(36)}_${serial++}.jpg`;
-
-beforeEach(async () => {
-  png ??= await pngBytes();
-  vi.stubGlobal('fetch', () => Promise.resolve(new Response(png.slice(), { status: 200 })));
-  picturesFromNowhere();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 /** Pending visit 1001 of account 1 with one cached left picture in slot 3; the visit id is fresh per test. */
 async function store(): Promise<{ bloc: AppBloc; visitId: number }> {
   const visitId = 5000 + serial++;
   const name = freshName();
-  await files.createDirectory(cmApi.visitImageDir(DOCS));
-  await files.downloadToFile('https://setup.test/seed.png', cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(name)), { timeoutMs: 5000 });
+  await cachePicture(name);
   const { bloc } = makeTestBloc({ secureStore: null });
   bloc.account = makeAccount(1);
   bloc.documentsPath = DOCS;
@@ -65,8 +33,7 @@ async function store(): Promise<{ bloc: AppBloc; visitId: number }> {
 }
 
 async function open(bloc: AppBloc, visitId: number) {
-  const app = await renderApp({ routes }, { bloc, path: processImagesPath(visitId, EyeSide.left, 0) });
-  await until(() => expect(page.getByTestId('cm-gallery-page').first().element()).toBeVisible(), 30_000);
+  const app = await openGallery(bloc, visitId, EyeSide.left);
   // The picture's own box is laid out once its size is known.
   await until(() => expect(document.querySelector('.cm-gallery-target')?.getAttribute('style')).toContain('width'));
   return app;
@@ -181,7 +148,7 @@ describe('marks', () => {
     await until(async () => expect((await fromFile())?.marks.map((m) => m.kind)).toEqual(['circle', 'arrow']));
     // The picture file itself is untouched.
     const cached = await files.readFileBlob(cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(bloc.processVisitMap.get(visitId)!.leftImages[3]!)));
-    expect(new Uint8Array(await cached.arrayBuffer())).toEqual(png);
+    expect(new Uint8Array(await cached.arrayBuffer())).toEqual(png());
 
     await import('../../blocs/picture_marks_wipe');
     bloc.logout();

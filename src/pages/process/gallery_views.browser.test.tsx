@@ -1,78 +1,48 @@
 // "反相" and "局部增强" in the gallery: made by the worker from the cached file's bytes, per picture,
 // cleared by "还原"; an uncached picture gets the CSS negative and no equalisation; a picture the
 // worker cannot read says so and stays usable.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { cmApi } from '../../api/cm_api';
 import type { AppBloc } from '../../blocs/app_bloc';
-import { files } from '../../device/files';
-import { freshRoute } from '../../doctor_app';
 import { fillArchive } from '../../testing/archive_store';
 import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
-import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
+import { SETUP_ORIGIN, DOCS, cachePicture, canvasPng, openGallery, pictureNames, pixelsAt, preloadGallery, stubPictureDownloads } from '../../testing/gallery_fixture';
+import { makeTestBloc, shows, tap, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
-import { detailRoutes, processImagesPath } from '../detail_paths';
 import { RESET } from './gallery_tools';
 import { VIEW_TEXTS } from './gallery_views';
-import { ProcessVisitImageViewPage } from './process_visit_image_view_page';
 
-const DOCS = '/DATA';
-const SETUP_ORIGIN = 'https://setup.test';
-const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)];
-
-beforeAll(async () => {
-  await import('./process_visit_gallery');
-}, 60_000);
-vi.setConfig({ testTimeout: 60_000 });
+preloadGallery();
 
 /**
  * 16 × 16 grey PNG: the upper left quarter at 50, the rest at 200. Equalised (8 × 8 tiles, clip
  * 2.0) its quarter's inner pixels become 128 and the rest 255 (worked out in
  * src/workers/picture_views_core.test.ts).
  */
-async function quartersPng(): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 16;
-  canvas.height = 16;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = 'rgb(200, 200, 200)';
-  context.fillRect(0, 0, 16, 16);
-  context.fillStyle = 'rgb(50, 50, 50)';
-  context.fillRect(0, 0, 8, 8);
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-  return new Uint8Array(await blob.arrayBuffer());
-}
+const quartersPng = () =>
+  canvasPng(16, 16, (context) => {
+    context.fillStyle = 'rgb(200, 200, 200)';
+    context.fillRect(0, 0, 16, 16);
+    context.fillStyle = 'rgb(50, 50, 50)';
+    context.fillRect(0, 0, 8, 8);
+  });
 
 // Begins like a JPEG, so the cache takes it, but no picture can be decoded from it.
 const BROKEN = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
 
-let png: Uint8Array;
-let serial = 0;
-const freshName = () => `v${Date.now().toString(36)}_${serial++}.jpg`;
+const freshName = pictureNames('v');
 const realFetch = globalThis.fetch;
 
-beforeEach(async () => {
-  png ??= await quartersPng();
-  // Downloads get the fixtures; the app's own reads of its files go through.
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (url.startsWith(`${SETUP_ORIGIN}/broken`)) return Promise.resolve(new Response(BROKEN.slice(), { status: 200 }));
-    // Every other picture download (the archive's earlier pictures) gets the quarters too.
-    if (!url.startsWith('blob:')) return Promise.resolve(new Response(png.slice(), { status: 200 }));
-    return realFetch(input, init);
-  });
-  picturesFromNowhere();
+// Downloads get the fixtures; the app's own reads of its files go through.
+stubPictureDownloads(quartersPng, (png) => (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input instanceof Request ? input.url : input);
+  if (url.startsWith(`${SETUP_ORIGIN}/broken`)) return Promise.resolve(new Response(BROKEN.slice(), { status: 200 }));
+  // Every other picture download (the archive's earlier pictures) gets the quarters too.
+  if (!url.startsWith('blob:')) return Promise.resolve(new Response(png.slice(), { status: 200 }));
+  return realFetch(input, init);
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-async function cache(name: string, fixture = 'quarters'): Promise<void> {
-  await files.createDirectory(cmApi.visitImageDir(DOCS));
-  await files.downloadToFile(`${SETUP_ORIGIN}/${fixture}`, cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(name)), { timeoutMs: 5000 });
-}
+const cache = (name: string, fixture = 'quarters') => cachePicture(name, fixture);
 
 async function open(left: string[], withEarlier = false): Promise<AppBloc> {
   const { bloc } = makeTestBloc({ secureStore: null });
@@ -87,8 +57,7 @@ async function open(left: string[], withEarlier = false): Promise<AppBloc> {
   bloc.processList = [makeOrder({ visitId: 1001 })];
   bloc.processVisitMap.set(1001, makeVisit({ visitId: 1001, personId: 2001, leftImages: left, rightImages: [] }));
   bloc.personMap.set(2001, makePerson());
-  await renderApp({ routes }, { bloc, path: processImagesPath(1001, EyeSide.left, 0) });
-  await until(() => expect(page.getByTestId('cm-gallery-page').first().element()).toBeVisible(), 30_000);
+  await openGallery(bloc, 1001, EyeSide.left);
   return bloc;
 }
 
@@ -97,17 +66,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const pressed = (name: string) => button(name).element().getAttribute('aria-pressed');
 
 /** Grey levels of a picture at the given pixels, decoded again from its address. */
-async function levels(src: string, points: [number, number][]): Promise<number[]> {
-  const img = new Image();
-  img.src = src;
-  await img.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = img.naturalWidth;
-  canvas.height = img.naturalHeight;
-  const context = canvas.getContext('2d')!;
-  context.drawImage(img, 0, 0);
-  return points.map(([x, y]) => context.getImageData(x, y, 1, 1).data[1]);
-}
+const levels = async (src: string, points: [number, number][]) => (await pixelsAt(src, points)).map(([, g]) => g);
 
 /** Each level within JPEG's rounding of the one expected. */
 function near(actual: number[], expected: number[]) {

@@ -1,62 +1,17 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { cmApi } from '../../api/cm_api';
 import type { AppBloc } from '../../blocs/app_bloc';
-import { files } from '../../device/files';
-import { freshRoute } from '../../doctor_app';
 import { makeOrder, makePerson, makeVisit } from '../../testing/fixtures';
-import { makeTestBloc, picturesFromNowhere, renderApp, shows, tap, until } from '../../testing/render';
+import { cachePicture, DOCS, openGallery, pictureNames, pixelsAt, preloadGallery, solidPng, stubPictureDownloads } from '../../testing/gallery_fixture';
+import { makeTestBloc, shows, tap, until } from '../../testing/render';
 import { EyeSide } from '../../utils/define_util';
-import { detailRoutes, processImagesPath } from '../detail_paths';
 import { BOTH_EYES, RED_FREE, RESET } from './gallery_tools';
-import { ProcessVisitImageViewPage } from './process_visit_image_view_page';
 
-const DOCS = '/DATA';
-const SETUP_ORIGIN = 'https://setup.test';
-const routes = [freshRoute(detailRoutes.processImages, <ProcessVisitImageViewPage />)];
-
-// The gallery's code is fetched on first opening; on a cold start that fetch alone can outlast a
-// test's wait, so it is loaded before the tests that are about what the gallery does.
-beforeAll(async () => {
-  await import('./process_visit_gallery');
-}, 60_000);
-
-// On a fresh install the test server is still transforming and bundling while this file runs; a
-// gallery test then needs more than the usual 20 s, however sound the gallery.
-vi.setConfig({ testTimeout: 60_000 });
-
-/** A 4 × 4 PNG of one colour, red well above green, so that red-free shows as the green's grey. */
-async function pngBytes(): Promise<Uint8Array> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 4;
-  canvas.height = 4;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = 'rgb(220, 100, 30)';
-  context.fillRect(0, 0, 4, 4);
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-let png: Uint8Array;
-// A fresh name per test: the browser's file store outlives the tests.
-let serial = 0;
-const freshName = () => `g${Date.now().toString(36)}_${serial++}.jpg`;
-
-beforeEach(async () => {
-  png ??= await pngBytes();
-  vi.stubGlobal('fetch', () => Promise.resolve(new Response(png.slice(), { status: 200 })));
-  picturesFromNowhere();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-async function cache(name: string): Promise<void> {
-  await files.createDirectory(cmApi.visitImageDir(DOCS));
-  await files.downloadToFile(`${SETUP_ORIGIN}/seed.png`, cmApi.visitImageLocalPath(DOCS, cmApi.imgUrl(name)), { timeoutMs: 5000 });
-}
+preloadGallery();
+// A 4 × 4 PNG of one colour, red well above green, so that red-free shows as the green's grey.
+stubPictureDownloads(() => solidPng(4, 4, 'rgb(220, 100, 30)'));
+const freshName = pictureNames('g');
+const cache = (name: string) => cachePicture(name);
 
 /** Pending visit 1001 with these pictures; the names in `cached` are put in the cache first. */
 async function store(left: string[], right: string[], cached: string[] = []): Promise<AppBloc> {
@@ -69,12 +24,7 @@ async function store(left: string[], right: string[], cached: string[] = []): Pr
   return bloc;
 }
 
-async function open(bloc: AppBloc, eye: EyeSide = EyeSide.left) {
-  const app = await renderApp({ routes }, { bloc, path: processImagesPath(1001, eye, 0) });
-  // The pictures are looked up in the browser's file store first, which a busy machine makes slow.
-  await until(() => expect(page.getByTestId('cm-gallery-page').first().element()).toBeVisible(), 30_000);
-  return app;
-}
+const open = (bloc: AppBloc, eye: EyeSide = EyeSide.left) => openGallery(bloc, 1001, eye);
 
 const pictures = (pane = '[data-testid="cm-gallery"]') =>
   Array.from(document.querySelectorAll<HTMLImageElement>(`${pane} [data-testid="cm-gallery-page"] img`));
@@ -91,18 +41,7 @@ const sliderValue = (name: string) => (page.getByRole('slider', { name }).elemen
 const pressed = (name: string) => page.getByRole('button', { name, exact: true }).element().getAttribute('aria-pressed');
 
 /** The colour of the middle pixel of a picture, decoded again from its address. */
-async function pixel(src: string): Promise<[number, number, number]> {
-  const img = new Image();
-  img.src = src;
-  await img.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = img.naturalWidth;
-  canvas.height = img.naturalHeight;
-  const context = canvas.getContext('2d')!;
-  context.drawImage(img, 0, 0);
-  const [r, g, b] = context.getImageData(2, 2, 1, 1).data;
-  return [r, g, b];
-}
+const pixel = async (src: string) => (await pixelsAt(src, [[2, 2]]))[0];
 
 describe('brightness, contrast and reset', () => {
   it('adjust only the picture in front, follow the page, and "还原" brings it back', async () => {
