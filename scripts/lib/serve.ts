@@ -70,8 +70,7 @@ async function main(): Promise<void> {
     for (const line of trustLines(server.certificate)) console.log(line);
     console.log();
   }
-  console.log(`Open ${local} on this machine (a phone-sized window works best); Ctrl-C stops the service.`);
-
+  // Ctrl-C is handled before the address is printed: whoever reads the address may stop it at once.
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -90,6 +89,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(`Open ${local} on this machine (a phone-sized window works best); Ctrl-C stops the service.`);
 }
 
 if (import.meta.filename === process.argv[1]) {
