@@ -7,26 +7,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import { startServer, type CMServer } from '../../server/app.ts';
 import { DEMO_DOCTOR } from '../../server/demo_accounts.ts';
-import { chromiumArgs, requireChromium } from '../chromium.ts';
+import { launchChromium, phoneContext } from './bench_browser.ts';
 
 export const ROW_LIMIT = 50;
 const ORDERS = 1000;
 const PNG_WIDTH = 670;
 
 async function signIn(browser: Browser, server: CMServer, width: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-    acceptDownloads: true,
-  });
+  const context = await phoneContext(browser, { viewport: { width, height: 844 }, deviceScaleFactor: 3, acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
@@ -141,7 +132,7 @@ async function benchSave(browser: Browser, server: CMServer, runs: number): Prom
 export async function benchArchive(root: string, runs: number): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-bench-archive-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: join(root, 'dist'), reset: true });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const rowsOk = await benchRows(browser, server);
     console.log();

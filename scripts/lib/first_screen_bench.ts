@@ -6,9 +6,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { startServer } from '../../server/app.ts';
-import { chromiumArgs, requireChromium } from '../chromium.ts';
+import { launchChromium, phoneContext } from './bench_browser.ts';
 
 export const FIRST_SCREEN_BUDGET_KB = 150;
 
@@ -38,16 +38,9 @@ export async function measureFirstScreen(root: string): Promise<FirstScreenFigur
   const distDir = join(root, 'dist');
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-bench-first-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: distDir, reset: true });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const origin = new URL(server.url).origin;
     const requested: string[] = [];

@@ -6,10 +6,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Locator, type Page } from 'playwright';
+import type { CDPSession, Locator, Page } from 'playwright';
 import { startServer } from '../../server/app.ts';
 import { DEMO_DOCTOR } from '../../server/demo_accounts.ts';
-import { chromiumArgs, requireChromium } from '../chromium.ts';
+import { launchChromium, phoneContext } from './bench_browser.ts';
 
 export const LINKED_ZOOM_TARGET = 1.5;
 const STEPS = 40;
@@ -74,17 +74,10 @@ async function openGallery(page: Page): Promise<void> {
 export async function benchLinkedZoom(root: string, runs: number, dist = join(root, 'dist')): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-bench-zoom-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: dist, reset: true });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     await server.seed('demo');
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
     await openGallery(page);

@@ -4,10 +4,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
 import { startServer } from '../../server/app.ts';
 import { DEMO_DOCTOR } from '../../server/demo_accounts.ts';
-import { chromiumArgs, requireChromium } from '../chromium.ts';
+import { launchChromium, phoneContext } from './bench_browser.ts';
 
 export const CARD_LIMIT = 50;
 const ORDERS = 1000;
@@ -22,17 +21,10 @@ interface ScrollResult {
 export async function benchList(root: string): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), 'cm-bench-list-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, staticDir: join(root, 'dist'), reset: true });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     await server.seed('thousand');
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });

@@ -6,10 +6,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import { startServer, type CMServer, type StartOptions } from '../../server/app.ts';
 import { DEMO_DOCTOR } from '../../server/demo_accounts.ts';
-import { chromiumArgs, requireChromium } from '../chromium.ts';
+import { launchChromium, phoneContext } from './bench_browser.ts';
 
 const REPORTS = 10;
 const QUEUED = '网络连接失败，报告已保存，将在联网后自动提交';
@@ -59,9 +59,9 @@ export async function benchOutbox(root: string): Promise<boolean> {
   let server = await startServer({ ...options, port: 0 });
   let running = true;
   const doctorId = (await server.seed('many')).accounts.find((account) => account.doctorId !== undefined)?.doctorId;
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     let received = 0;
     let lastAt = 0;

@@ -10,10 +10,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright';
+import type { Browser } from 'playwright';
 import { startServer } from '../../server/app.ts';
 import { DEMO_DOCTOR } from '../../server/demo_accounts.ts';
-import { chromiumArgs, requireChromium } from '../chromium.ts';
+import { launchChromium, phoneContext } from './bench_browser.ts';
 
 const SERVICE_PATH = '/RARazovu_ZIR/api';
 const TARGETS = { http1At30: 5, h2At30: 15, h2At100: 20, firstCardMs: 1500, withArchive: 1.1 };
@@ -70,15 +70,7 @@ async function measure(browser: Browser, dist: string, latencyMs: number, setup:
     trim('diag_result IS NOT NULL', setup.archived);
     if (latencyMs > 0) server.faults.add({ endpoint: '*', latencyMs });
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-      ignoreHTTPSErrors: true,
-    });
+    const context = await phoneContext(browser, { ignoreHTTPSErrors: true });
     await context.addInitScript((expected: number) => {
       performance.setResourceTimingBufferSize(10_000);
       const bench: NonNullable<Window['__bench']> = { expected };
@@ -178,7 +170,7 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mark = (ok: boolean) => (ok ? '✓' : '✗');
 
 export async function benchPulls(dist: string, runs: number, latencyMs: number): Promise<boolean> {
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+  const browser = await launchChromium();
   let ok = true;
   try {
     console.log(`Pending pull in Chromium (built app, ${latencyMs} ms added to every request, median of ${runs} runs)`);

@@ -4,9 +4,8 @@
 // this machine's Chromium has no GPU, so the figure is the software path's.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
 import { transformWithOxc } from 'vite';
-import { chromiumArgs, requireChromium } from '../chromium.ts';
+import { addFundusJpeg, launchChromium } from './bench_browser.ts';
 
 const SIDE = 2000;
 
@@ -19,40 +18,16 @@ declare global {
 export async function benchRedFree(root: string, runs: number): Promise<boolean> {
   const source = readFileSync(join(root, 'src/pages/process/red_free.ts'), 'utf8');
   const { code } = await transformWithOxc(source, 'red_free.ts', { lang: 'ts' });
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>red-free</title>');
     await page.addScriptTag({ type: 'module', content: `${code}\nwindow.cmRedFree = { redFreeObjectUrl };` });
     await page.waitForFunction(() => window.cmRedFree !== undefined);
+    await addFundusJpeg(page);
     const result = await page.evaluate(
       async ({ side, runs }) => {
-        // A fundus-like picture: an orange-red disc with darker vessels and some noise, as a JPEG.
-        const canvas = document.createElement('canvas');
-        canvas.width = side;
-        canvas.height = side;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#000';
-        g.fillRect(0, 0, side, side);
-        const disc = g.createRadialGradient(side / 2, side / 2, side / 20, side / 2, side / 2, side / 2);
-        disc.addColorStop(0, '#f0a060');
-        disc.addColorStop(1, '#a03010');
-        g.fillStyle = disc;
-        g.beginPath();
-        g.arc(side / 2, side / 2, side / 2 - 10, 0, Math.PI * 2);
-        g.fill();
-        g.strokeStyle = '#601008';
-        for (let i = 0; i < 40; i++) {
-          g.lineWidth = 2 + (i % 7);
-          g.beginPath();
-          g.moveTo(side / 2, side / 2);
-          g.bezierCurveTo(Math.sin(i) * side, Math.cos(i * 1.3) * side, Math.cos(i) * side, Math.sin(i * 0.7) * side, (i * 97) % side, (i * 53) % side);
-          g.stroke();
-        }
-        const noise = g.getImageData(0, 0, side, side);
-        for (let i = 0; i < noise.data.length; i += 4) noise.data[i + 1] = Math.min(255, noise.data[i + 1] + ((i * 2654435761) >>> 28));
-        g.putImageData(noise, 0, 0);
-        const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+        const jpeg = await window.cmFundusJpeg!(side);
         const src = URL.createObjectURL(jpeg);
         const times: number[] = [];
         let bytes = 0;
