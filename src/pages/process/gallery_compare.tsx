@@ -64,11 +64,11 @@ function Arrows(props: { prefix: string; index: number; count: number; onStep(in
   };
   return (
     <div className="cm-compare-caption-row">
-      <button type="button" className="cm-compare-arrow" aria-label={`${props.prefix}上一张`} onClick={() => step(props.index - 1)}>
+      <button type="button" className="cm-round-arrow cm-compare-arrow" aria-label={`${props.prefix}上一张`} onClick={() => step(props.index - 1)}>
         <IonIcon icon={chevronBack} aria-hidden="true" />
       </button>
       <div className="cm-compare-caption">{props.children}</div>
-      <button type="button" className="cm-compare-arrow" aria-label={`${props.prefix}下一张`} onClick={() => step(props.index + 1)}>
+      <button type="button" className="cm-round-arrow cm-compare-arrow" aria-label={`${props.prefix}下一张`} onClick={() => step(props.index + 1)}>
         <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
     </div>

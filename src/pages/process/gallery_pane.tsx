@@ -141,7 +141,7 @@ export function GalleryPane(props: GalleryPaneProps) {
       </Swiper>
       <button
         type="button"
-        className="cm-gallery-arrow"
+        className="cm-round-arrow cm-gallery-arrow"
         style={{ left: side, bottom }}
         aria-label={`${arrowPrefix}上一张`}
         onClick={() => jump(index - 1)}
@@ -150,7 +150,7 @@ export function GalleryPane(props: GalleryPaneProps) {
       </button>
       <button
         type="button"
-        className="cm-gallery-arrow"
+        className="cm-round-arrow cm-gallery-arrow"
         style={{ right: side, bottom }}
         aria-label={`${arrowPrefix}下一张`}
         onClick={() => jump(index + 1)}
